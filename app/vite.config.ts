@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The local back end serves the built app and its API from one origin, so the dev server
+// forwards API calls to it.
+const backend = process.env.ELVOR_BACKEND_URL ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: 'dist', emptyOutDir: true },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/api': backend, '/inscription': backend, '/outbox': backend, '/reset': backend },
+  },
+});

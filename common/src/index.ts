@@ -1,0 +1,5 @@
+export * from './userDocument.ts';
+export * from './writeRules.ts';
+export * from './dateKey.ts';
+export * from './defaultMessage.ts';
+export * from './pinHash.ts';

@@ -1,0 +1,36 @@
+/** The keys of a user document in the collection "users"; the document id is the account's uid. */
+export const USERS_COLLECTION = 'users';
+
+export interface UserDocument {
+  userId: string;
+  email: string;
+  fullname: string;
+  phone?: string;
+  /** A PIN hash (see pinHash.ts); older documents may hold the PIN as typed. */
+  pin?: string;
+  message?: string;
+  contact_name_1?: string;
+  contact_name_2?: string;
+  contact_phone_1?: string;
+  contact_phone_2?: string;
+  email_contact?: string;
+  /** Daily alert time in UTC, "HH:MM". */
+  heure?: string;
+  active?: boolean;
+  first?: boolean;
+  ok?: string[];
+  sms?: string[];
+  tokens?: string[];
+  notification?: boolean;
+  /** ISO 8601 date-time of the pending alert. */
+  notification_date?: string;
+}
+
+export type UserDocumentKey = keyof UserDocument;
+
+/** One partial update: plain sets plus the store's array transforms. */
+export interface DocumentUpdate {
+  set?: Record<string, unknown>;
+  arrayUnion?: Record<string, unknown[]>;
+  arrayRemove?: Record<string, unknown[]>;
+}

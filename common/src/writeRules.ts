@@ -1,0 +1,124 @@
+import type { UserDocumentKey } from './userDocument.ts';
+import { DATE_KEY_PATTERN } from './dateKey.ts';
+
+/**
+ * What the app may write, key by key. Everything else ("userId", "email", "notification" true,
+ * "notification_date", "first" true) belongs to the back end. The local back end checks every
+ * client write against this table, and the Firestore rules are generated from it.
+ */
+export type WriteRule =
+  | { kind: 'text'; maxLength: number; pattern?: RegExp }
+  | { kind: 'boolean' }
+  | { kind: 'onlyFalse' }
+  | { kind: 'list'; maxItems: number; item: { maxLength: number; pattern?: RegExp } }
+  | { kind: 'set'; maxItems: number; item: { maxLength: number } };
+
+const name = { kind: 'text', maxLength: 200 } as const;
+const phone = { kind: 'text', maxLength: 32 } as const;
+
+/** "HH:MM" on the 24-hour clock, or "" for no alert time. */
+export const HEURE_PATTERN = /^(?:(?:[01]\d|2[0-3]):[0-5]\d)?$/;
+
+export const APP_WRITE_RULES: Partial<Record<UserDocumentKey, WriteRule>> = {
+  fullname: name,
+  email_contact: { kind: 'text', maxLength: 254 },
+  phone,
+  pin: { kind: 'text', maxLength: 200 },
+  message: { kind: 'text', maxLength: 2000 },
+  contact_name_1: name,
+  contact_name_2: name,
+  contact_phone_1: phone,
+  contact_phone_2: phone,
+  heure: { kind: 'text', maxLength: 5, pattern: HEURE_PATTERN },
+  active: { kind: 'boolean' },
+  ok: { kind: 'list', maxItems: 5000, item: { maxLength: 10, pattern: DATE_KEY_PATTERN } },
+  sms: { kind: 'list', maxItems: 5000, item: { maxLength: 10, pattern: DATE_KEY_PATTERN } },
+  // Only changed through array union and remove, never replaced whole.
+  tokens: { kind: 'set', maxItems: 50, item: { maxLength: 4096 } },
+  notification: { kind: 'onlyFalse' },
+  first: { kind: 'onlyFalse' },
+};
+
+export type WriteCheck = { ok: true } | { ok: false; key: string; reason: string };
+
+const refuse = (key: string, reason: string): WriteCheck => ({ ok: false, key, reason });
+
+function checkText(
+  value: unknown,
+  rule: { maxLength: number; pattern?: RegExp },
+): string | undefined {
+  if (typeof value !== 'string') return 'must be text';
+  if (value.length > rule.maxLength) return `must be at most ${rule.maxLength} characters`;
+  if (rule.pattern && !rule.pattern.test(value)) return 'has the wrong form';
+  return undefined;
+}
+
+function checkSet(key: string, value: unknown): WriteCheck {
+  const rule = APP_WRITE_RULES[key as UserDocumentKey];
+  if (!rule) return refuse(key, 'is not writable by the app');
+  switch (rule.kind) {
+    case 'text': {
+      const bad = checkText(value, rule);
+      return bad ? refuse(key, bad) : { ok: true };
+    }
+    case 'boolean':
+      return typeof value === 'boolean' ? { ok: true } : refuse(key, 'must be true or false');
+    case 'onlyFalse':
+      return value === false ? { ok: true } : refuse(key, 'may only be set to false');
+    case 'list': {
+      if (!Array.isArray(value)) return refuse(key, 'must be a list');
+      if (value.length > rule.maxItems) return refuse(key, 'has too many items');
+      for (const item of value) {
+        const bad = checkText(item, rule.item);
+        if (bad) return refuse(key, `items ${bad}`);
+      }
+      return { ok: true };
+    }
+    case 'set':
+      return refuse(key, 'may only change through array union or remove');
+    default: {
+      const never: never = rule;
+      throw new Error(`unhandled rule ${String(never)}`);
+    }
+  }
+}
+
+function checkTransform(key: string, items: unknown): WriteCheck {
+  const rule = APP_WRITE_RULES[key as UserDocumentKey];
+  if (!rule) return refuse(key, 'is not writable by the app');
+  if (rule.kind !== 'set' && rule.kind !== 'list') return refuse(key, 'is not a list');
+  if (!Array.isArray(items)) return refuse(key, 'must be a list');
+  if (items.length > rule.maxItems) return refuse(key, 'has too many items');
+  for (const item of items) {
+    const bad = checkText(item, rule.item);
+    if (bad) return refuse(key, `items ${bad}`);
+  }
+  return { ok: true };
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Checks one client update against the table; the first refusal names its key. */
+export function checkAppWrite(update: unknown): WriteCheck {
+  if (!isPlainObject(update)) return refuse('', 'the update must be an object');
+  const parts = ['set', 'arrayUnion', 'arrayRemove'] as const;
+  for (const part of Object.keys(update)) {
+    if (!(parts as readonly string[]).includes(part)) return refuse(part, 'is not an update part');
+  }
+  const seen = new Set<string>();
+  for (const part of parts) {
+    const fields = update[part];
+    if (fields === undefined) continue;
+    if (!isPlainObject(fields)) return refuse(part, 'must be an object');
+    for (const [key, value] of Object.entries(fields)) {
+      // One key, one change: Firestore refuses two transforms of one field in one write too.
+      if (seen.has(key)) return refuse(key, 'is changed twice in one update');
+      seen.add(key);
+      const check = part === 'set' ? checkSet(key, value) : checkTransform(key, value);
+      if (!check.ok) return check;
+    }
+  }
+  if (seen.size === 0) return refuse('', 'the update changes nothing');
+  return { ok: true };
+}
