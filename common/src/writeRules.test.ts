@@ -40,6 +40,8 @@ describe('what the app may write', () => {
     [{ set: { notification_date: '2024-01-01T00:00:00Z' } }, 'notification_date'],
     [{ set: { first: true } }, 'first'],
     [{ set: { unknown_key: 1 } }, 'unknown_key'],
+    [{ set: { constructor: 'x' } }, 'constructor'],
+    [{ arrayUnion: { toString: ['x'] } }, 'toString'],
     [{ set: { active: 'yes' } }, 'active'],
     [{ set: { phone: 33 } }, 'phone'],
     [{ set: { heure: '24:00' } }, 'heure'],

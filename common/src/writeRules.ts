@@ -53,8 +53,12 @@ function checkText(
   return undefined;
 }
 
+// Own keys only: "constructor" or "toString" must not find Object.prototype's members.
+const ruleFor = (key: string): WriteRule | undefined =>
+  Object.hasOwn(APP_WRITE_RULES, key) ? APP_WRITE_RULES[key as UserDocumentKey] : undefined;
+
 function checkSet(key: string, value: unknown): WriteCheck {
-  const rule = APP_WRITE_RULES[key as UserDocumentKey];
+  const rule = ruleFor(key);
   if (!rule) return refuse(key, 'is not writable by the app');
   switch (rule.kind) {
     case 'text': {
@@ -84,7 +88,7 @@ function checkSet(key: string, value: unknown): WriteCheck {
 }
 
 function checkTransform(key: string, items: unknown): WriteCheck {
-  const rule = APP_WRITE_RULES[key as UserDocumentKey];
+  const rule = ruleFor(key);
   if (!rule) return refuse(key, 'is not writable by the app');
   if (rule.kind !== 'set' && rule.kind !== 'list') return refuse(key, 'is not a list');
   if (!Array.isArray(items)) return refuse(key, 'must be a list');
