@@ -19,6 +19,8 @@ describe('PhoneNumberUtil over libphonenumber-js', () => {
     ['+4712345678', 'BV', false],
     ['0612345678', 'HM', false],
     ['abc', 'FR', false],
+    ['5', 'FR', false],
+    ['', 'FR', false],
     ['0612345678', '', false],
   ])('isValidNumber(%s, %s) is %s', async (text, region, valid) => {
     expect(await PhoneNumberUtil.isValidNumber(text, region)).toBe(valid);
