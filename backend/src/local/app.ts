@@ -1,20 +1,74 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import type { LocalSettings } from './settings.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { errorsPlugin } from './plugins/errors.ts';
+import { clockPlugin } from './plugins/clock.ts';
+import { storagePlugin } from './plugins/storage.ts';
+import { authenticationPlugin } from './plugins/authentication.ts';
+import { originPlugin } from './plugins/origin.ts';
+import healthRoutes from './routes/api/health/index.ts';
+import authRoutes from './routes/api/auth/index.ts';
+import usersRoutes from './routes/api/users/index.ts';
+import devRoutes from './routes/api/dev/index.ts';
+import outboxApiRoutes from './routes/api/outbox/index.ts';
+import inscriptionRoutes from './routes/inscription/index.ts';
+import resetRoutes from './routes/reset/index.ts';
+import outboxRoutes from './routes/outbox/index.ts';
+import appFiles from './routes/appFiles.ts';
 
-export async function buildApp(settings: LocalSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  app.get('/api/health', async () => ({ ok: true }));
-  if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir });
-    // The app's router decides what an unknown path shows.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: { code: 'not-found' } });
+export interface LocalBackendOptions {
+  settings: LocalSettings;
+  clock?: Clock;
+}
+
+/** The whole local back end as one plugin: own plugins first, then routes by URL prefix. */
+export const localBackend = fp<LocalBackendOptions>(
+  async (app, { settings, clock = systemClock }) => {
+    // A bodyless POST sent with a JSON content type is simply bodyless (sign-out, token).
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body.toString();
+      return text === '' ? done(null, undefined) : parseJson(request, text, done);
     });
-  }
+
+    await app.register(errorsPlugin);
+    await app.register(clockPlugin, { clock });
+    await app.register(storagePlugin, { dataDir: settings.dataDir });
+    await app.register(authenticationPlugin, {
+      dataDir: settings.dataDir,
+      ...(settings.tokenSecret === undefined ? {} : { tokenSecret: settings.tokenSecret }),
+    });
+    await app.register(originPlugin, { host: settings.host, port: settings.port });
+
+    await app.register(healthRoutes, { prefix: '/api/health' });
+    await app.register(authRoutes, { prefix: '/api/auth' });
+    await app.register(usersRoutes, { prefix: '/api/users' });
+    await app.register(devRoutes, { prefix: '/api/dev' });
+    await app.register(outboxApiRoutes, { prefix: '/api/outbox' });
+    await app.register(inscriptionRoutes, { prefix: '/inscription' });
+    await app.register(resetRoutes, { prefix: '/reset' });
+    await app.register(outboxRoutes, { prefix: '/outbox' });
+    await app.register(appFiles, { appDir: settings.appDir });
+  },
+  { name: 'local-backend' },
+);
+
+export interface BuildOptions extends LocalBackendOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** A ready app that has not started listening (tests inject; server.ts listens). */
+export async function buildApp({
+  logger = false,
+  ...options
+}: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    // Types are checked, never coerced, and unknown fields are not silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  await app.register(localBackend, options);
+  await app.ready();
   return app;
 }

@@ -1,0 +1,77 @@
+import { ApiError } from '../http/apiError.ts';
+import { checkedEmail, isWeakPassword } from './credentials.ts';
+import { hashPassword } from './passwordHash.ts';
+import { hashToken, newSecretToken, SECRET_TOKEN_PATTERN } from './secretToken.ts';
+import type { AccountDeps } from './sessions.ts';
+
+export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
+
+/**
+ * Puts an e-mail with a one-time link in the outbox. The link is never logged; only its hash is
+ * kept, so it is shown once, in that e-mail.
+ */
+export function requestPasswordReset(deps: AccountDeps, rawEmail: string, origin: string): void {
+  const { storage, clock } = deps;
+  const email = checkedEmail(rawEmail);
+  const account = storage.accounts.findByEmail(email);
+  if (!account) throw new ApiError('user-not-found');
+  const token = newSecretToken();
+  const now = clock.now();
+  const link = `${origin}/reset?token=${token}`;
+  storage.inTransaction(() => {
+    storage.resetTokens.deleteExpired(now.getTime());
+    storage.resetTokens.insert(hashToken(token), {
+      uid: account.uid,
+      expiresAt: now.getTime() + RESET_LINK_LIFETIME_MS,
+    });
+    storage.outbox.add(
+      {
+        channel: 'email',
+        to: account.email,
+        subject: 'Reset your Elvor Call password',
+        body:
+          'Hello,\n\nFollow this link to choose a new password for your Elvor Call account. ' +
+          `It works once, within one hour:\n\n${link}\n\n` +
+          'If you did not ask for this, you can ignore this e-mail; your password stays as it is.',
+        status: 'sent',
+      },
+      now.toISOString(),
+    );
+  });
+}
+
+export type ResetOutcome = 'done' | 'invalid-link' | 'weak-password';
+
+/** Whether a reset link can still be used, without using it. */
+export function isResetLinkValid({ storage, clock }: AccountDeps, token: string): boolean {
+  if (!SECRET_TOKEN_PATTERN.test(token)) return false;
+  const found = storage.resetTokens.find(hashToken(token));
+  return found !== null && found.expiresAt > clock.now().getTime();
+}
+
+/**
+ * Sets a new password through a reset link. Success ends every session of the account and
+ * every other reset link; a weak password leaves the link usable.
+ */
+export async function completePasswordReset(
+  deps: AccountDeps,
+  token: string,
+  password: string,
+): Promise<ResetOutcome> {
+  const { storage, clock } = deps;
+  if (!isResetLinkValid(deps, token)) return 'invalid-link';
+  if (isWeakPassword(password)) return 'weak-password';
+  const passwordHash = await hashPassword(password);
+  return storage.inTransaction(() => {
+    // Looked up again: the link may have been used while the hash was being made.
+    const found = storage.resetTokens.find(hashToken(token));
+    if (!found || found.expiresAt <= clock.now().getTime()) return 'invalid-link';
+    storage.accounts.setPasswordHash(found.uid, passwordHash);
+    storage.resetTokens.deleteAllOf(found.uid);
+    storage.sessions.deleteAllOf(found.uid);
+    // Whoever holds the mailbox has proved it: a lock from earlier guesses no longer applies.
+    const account = storage.accounts.findByUid(found.uid);
+    if (account) storage.signinFailures.clear(account.email);
+    return 'done';
+  });
+}

@@ -1,0 +1,48 @@
+import { checkAppWrite, type DocumentUpdate } from '@elvor/common';
+import { ApiError } from '../http/apiError.ts';
+import type { Storage } from '../storage/storage.ts';
+import type { StoredDocument } from '../storage/usersRepository.ts';
+import { applyUpdate } from './applyUpdate.ts';
+import { ifMatchAdmits } from './etag.ts';
+
+/** The store's own ceiling for one document, so no client can grow its record without end. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** The refusal of the write table for a client update, naming the key but never its value. */
+export function checkClientUpdate(update: unknown): DocumentUpdate {
+  const check = checkAppWrite(update);
+  if (!check.ok) {
+    throw new ApiError(
+      'invalid-argument',
+      check.key ? `"${check.key}" ${check.reason}` : check.reason,
+    );
+  }
+  return update as DocumentUpdate;
+}
+
+/**
+ * Applies an update to an existing document in one transaction: read, compare with If-Match,
+ * apply, write. Nothing another writer does can fall between the read and the write.
+ */
+export function updateDocument(
+  storage: Storage,
+  id: string,
+  update: DocumentUpdate,
+  ifMatch?: string,
+): StoredDocument {
+  return storage.inTransaction(() => {
+    const current = storage.users.find(id);
+    if (!current) throw new ApiError('not-found');
+    if (ifMatch !== undefined && !ifMatchAdmits(ifMatch, current.version)) {
+      throw new ApiError('failed-precondition', 'the document has changed since it was read');
+    }
+    const data = applyUpdate(current.data, update);
+    const json = JSON.stringify(data);
+    if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+      throw new ApiError('invalid-argument', 'the document would grow beyond 1 MiB');
+    }
+    const version = current.version + 1;
+    storage.users.write(id, json, version);
+    return { data, version };
+  });
+}

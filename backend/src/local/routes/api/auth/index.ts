@@ -1,0 +1,114 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from '../../../http/apiError.ts';
+import { bearerHeaders, errorResponses, noContent } from '../../../http/schemas.ts';
+import { bearerToken } from '../../../plugins/authentication.ts';
+import { hashToken } from '../../../account/secretToken.ts';
+import { signUp } from '../../../account/signUp.ts';
+import { signIn } from '../../../account/signIn.ts';
+import { requestPasswordReset } from '../../../account/passwordReset.ts';
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+const credentials = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: { type: 'string' }, password: { type: 'string' } },
+} as const;
+
+const session = {
+  type: 'object',
+  required: ['uid', 'token'],
+  properties: { uid: { type: 'string' }, token: { type: 'string' } },
+} as const;
+
+/** E-mail and password accounts, answering with the cloud service's error codes. */
+const authRoutes: FastifyPluginAsync = async (app) => {
+  const deps = { storage: app.storage, clock: app.clock };
+
+  app.post<{ Body: Credentials }>(
+    '/signup',
+    { schema: { body: credentials, response: { 200: session, ...errorResponses(400, 409) } } },
+    async (request) => signUp(deps, request.body.email, request.body.password),
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/signin',
+    {
+      schema: { body: credentials, response: { 200: session, ...errorResponses(400, 404, 429) } },
+    },
+    async (request) => signIn(deps, request.body.email, request.body.password),
+  );
+
+  // Signing out twice is not an error: either way the token no longer opens anything.
+  app.post(
+    '/signout',
+    { schema: { headers: bearerHeaders, response: { 204: noContent, ...errorResponses(401) } } },
+    async (request, reply) => {
+      const token = bearerToken(request);
+      if (!token) throw new ApiError('unauthenticated');
+      app.storage.sessions.delete(hashToken(token));
+      return reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/me',
+    {
+      onRequest: app.requireSession,
+      schema: {
+        headers: bearerHeaders,
+        response: {
+          200: {
+            type: 'object',
+            required: ['uid', 'email'],
+            properties: { uid: { type: 'string' }, email: { type: 'string' } },
+          },
+          ...errorResponses(401),
+        },
+      },
+    },
+    async (request) => {
+      const account = app.storage.accounts.findByUid(request.uid);
+      if (!account) throw new ApiError('unauthenticated');
+      return { uid: account.uid, email: account.email };
+    },
+  );
+
+  app.post(
+    '/token',
+    {
+      onRequest: app.requireSession,
+      schema: {
+        headers: bearerHeaders,
+        response: {
+          200: {
+            type: 'object',
+            required: ['idToken'],
+            properties: { idToken: { type: 'string' } },
+          },
+          ...errorResponses(401),
+        },
+      },
+    },
+    async (request) => ({ idToken: app.issueIdToken(request.uid) }),
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/reset',
+    {
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } },
+        response: { 204: noContent, ...errorResponses(400, 404) },
+      },
+    },
+    async (request, reply) => {
+      requestPasswordReset(deps, request.body.email, app.origin());
+      return reply.code(204).send();
+    },
+  );
+};
+
+export default authRoutes;

@@ -1,0 +1,40 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { errorResponses } from '../../../http/schemas.ts';
+import { loopbackOnly } from '../../../plugins/loopbackOnly.ts';
+
+const message = {
+  type: 'object',
+  required: ['id', 'created_at', 'channel', 'to', 'subject', 'body', 'status'],
+  properties: {
+    id: { type: 'integer' },
+    created_at: { type: 'string' },
+    channel: { type: 'string', enum: ['email', 'sms'] },
+    to: { type: 'string' },
+    subject: { type: ['string', 'null'] },
+    body: { type: 'string' },
+    status: { type: 'string' },
+  },
+} as const;
+
+/** The outbox as JSON, newest first: what tests read to follow a reset link. */
+const outboxApiRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', loopbackOnly);
+  app.get(
+    '/',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['messages'],
+            properties: { messages: { type: 'array', items: message } },
+          },
+          ...errorResponses(403),
+        },
+      },
+    },
+    async () => ({ messages: app.storage.outbox.newestFirst() }),
+  );
+};
+
+export default outboxApiRoutes;

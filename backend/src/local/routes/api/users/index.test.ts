@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentUpdate } from '@elvor/common';
+import {
+  bearer,
+  errorCode,
+  registeredUser,
+  startTestApp,
+  type TestApp,
+  type TestUser,
+} from '../../../testing/testApp.ts';
+
+let t: TestApp;
+let ann: TestUser;
+beforeEach(async () => {
+  t = await startTestApp();
+  ann = await registeredUser(t.app, 'ann@example.com');
+});
+afterEach(() => t.close());
+
+const read = () =>
+  t.app.inject({ method: 'GET', url: `/api/users/${ann.uid}`, headers: bearer(ann.token) });
+const update = (body: unknown, ifMatch?: string) =>
+  t.app.inject({
+    method: 'PATCH',
+    url: `/api/users/${ann.uid}`,
+    headers: { ...bearer(ann.token), ...(ifMatch ? { 'if-match': ifMatch } : {}) },
+    payload: body as DocumentUpdate,
+  });
+
+describe('reading and updating one document', () => {
+  it('applies sets and array transforms, with a new ETag each time', async () => {
+    const first = await update({ set: { phone: '+33612345678', active: true } }, '"1"');
+    expect(first.statusCode).toBe(200);
+    expect(first.headers.etag).toBe('"2"');
+    await update({ arrayUnion: { tokens: ['a', 'b'] } });
+    const last = await update({ arrayUnion: { tokens: ['b', 'c'] } }, '*');
+    expect(last.headers.etag).toBe('"4"');
+    await update({ arrayRemove: { tokens: ['a', 'zzz'] } });
+
+    const res = await read();
+    expect(res.headers.etag).toBe('"5"');
+    expect(res.json()).toEqual({
+      data: {
+        userId: ann.uid,
+        email: 'ann@example.com',
+        fullname: 'Ann Lee',
+        first: true,
+        phone: '+33612345678',
+        active: true,
+        tokens: ['b', 'c'],
+      },
+    });
+  });
+
+  it('accepts any listed tag that is current, and refuses weak ones', async () => {
+    expect((await update({ set: { pin: 'x' } }, '"9", "1"')).statusCode).toBe(200);
+    expect(errorCode((await update({ set: { pin: 'y' } }, 'W/"2"')).body)).toBe(
+      'failed-precondition',
+    );
+  });
+});
+
+describe('the write table', () => {
+  it.each<[DocumentUpdate, string]>([
+    [{ set: { userId: 'SECRET-VALUE' } }, 'userId'],
+    [{ set: { email: 'SECRET-VALUE@example.com' } }, 'email'],
+    [{ set: { notification: true } }, 'notification'],
+    [{ set: { notification_date: 'SECRET-VALUE' } }, 'notification_date'],
+    [{ set: { first: true } }, 'first'],
+    [{ set: { tokens: ['SECRET-VALUE'] } }, 'tokens'],
+    [{ set: { heure: 'SECRET-VALUE' } }, 'heure'],
+    [{ set: { message: 'SECRET-VALUE'.repeat(200) } }, 'message'],
+    [{ arrayUnion: { ok: ['SECRET-VALUE'] } }, 'ok'],
+  ])('refuses %j, naming the key and not the value', async (body, key) => {
+    const res = await update(body);
+    expect(res.statusCode).toBe(400);
+    const { error } = res.json<{ error: { code: string; message: string } }>();
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toContain(`"${key}"`);
+    expect(res.body).not.toContain('SECRET-VALUE');
+    expect((await read()).headers.etag).toBe('"1"');
+  });
+
+  it('lets the app clear the alert and the onboarding flag', async () => {
+    const res = await update({ set: { notification: false, first: false } });
+    expect(res.json()).toMatchObject({ data: { notification: false, first: false } });
+  });
+
+  it('refuses an update that would grow the document past 1 MiB, keeping it', async () => {
+    const batch = (n: number) =>
+      Array.from({ length: 50 }, (_, i) => `${n}-${i}-`.padEnd(4096, 'x'));
+    let res = await update({ arrayUnion: { tokens: batch(0) } });
+    for (let n = 1; res.statusCode === 200; n++) {
+      res = await update({ arrayUnion: { tokens: batch(n) } });
+    }
+    expect(errorCode(res.body)).toBe('invalid-argument');
+    const stored = (await read()).json<{ data: { tokens: string[] } }>().data.tokens;
+    expect(stored.length % 50).toBe(0);
+    expect(JSON.stringify(stored).length).toBeLessThan(1024 * 1024);
+  });
+});
+
+describe('concurrent writers over real HTTP', () => {
+  const days = Array.from({ length: 40 }, (_, i) => `2025-01-${String(i + 1).padStart(2, '0')}`);
+
+  it('loses no update when each writer reads, appends and writes back with If-Match', async () => {
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${base}/api/users/${ann.uid}`;
+    const headers = { ...bearer(ann.token), 'content-type': 'application/json' };
+    let conflicts = 0;
+    // Each writer appends its own day to "ok" as the PIN screen does: read, add, write back.
+    await Promise.all(
+      days.map(async (day) => {
+        for (;;) {
+          const got = await fetch(url, { headers });
+          const { data } = (await got.json()) as { data: { ok?: string[] } };
+          const res = await fetch(url, {
+            method: 'PATCH',
+            headers: { ...headers, 'if-match': got.headers.get('etag') ?? '' },
+            body: JSON.stringify({ set: { ok: [...(data.ok ?? []), day] } }),
+          });
+          if (res.status === 200) return;
+          expect(res.status).toBe(412);
+          conflicts++;
+        }
+      }),
+    );
+    const { data } = (await (await fetch(url, { headers })).json()) as { data: { ok: string[] } };
+    expect([...data.ok].sort()).toEqual(days);
+    expect(conflicts).toBeGreaterThan(0);
+  });
+
+  it('keeps every item of concurrent array unions', async () => {
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${base}/api/users/${ann.uid}`;
+    const headers = { ...bearer(ann.token), 'content-type': 'application/json' };
+    const sent = await Promise.all(
+      days.map((day) =>
+        fetch(url, {
+          method: 'PATCH',
+          headers,
+          body: JSON.stringify({ arrayUnion: { tokens: [day] } }),
+        }),
+      ),
+    );
+    expect(sent.every((r) => r.status === 200)).toBe(true);
+    const { data } = (await (await fetch(url, { headers })).json()) as {
+      data: { tokens: string[] };
+    };
+    expect([...data.tokens].sort()).toEqual(days);
+  });
+});

@@ -1,0 +1,80 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from '../../../http/apiError.ts';
+import { bearerHeaders, errorResponses } from '../../../http/schemas.ts';
+import { etagOf } from '../../../documents/etag.ts';
+import { checkClientUpdate, updateDocument } from '../../../documents/updateDocument.ts';
+
+interface Params {
+  uid: string;
+}
+
+const params = {
+  type: 'object',
+  required: ['uid'],
+  properties: { uid: { type: 'string', minLength: 1, maxLength: 128 } },
+} as const;
+
+const documentBody = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { type: 'object', additionalProperties: true } },
+} as const;
+
+// The parts are checked by the write table, which names the offending key.
+const updateBody = { type: 'object' } as const;
+
+const headers = {
+  type: 'object',
+  properties: { ...bearerHeaders.properties, 'if-match': { type: 'string' } },
+} as const;
+
+/** User documents: the owner alone reads them and writes the keys the app owns. */
+const usersRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', app.requireSession);
+
+  const ownerOnly = (uid: string, caller: string) => {
+    if (uid !== caller) throw new ApiError('permission-denied');
+  };
+
+  app.get<{ Params: Params }>(
+    '/:uid',
+    {
+      schema: {
+        params,
+        headers: bearerHeaders,
+        response: { 200: documentBody, ...errorResponses(400, 401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      ownerOnly(request.params.uid, request.uid);
+      const stored = app.storage.users.find(request.params.uid);
+      if (!stored) throw new ApiError('not-found');
+      return reply.header('etag', etagOf(stored.version)).send({ data: stored.data });
+    },
+  );
+
+  app.patch<{ Params: Params; Body: unknown; Headers: { 'if-match'?: string } }>(
+    '/:uid',
+    {
+      schema: {
+        params,
+        headers,
+        body: updateBody,
+        response: { 200: documentBody, ...errorResponses(400, 401, 403, 404, 412) },
+      },
+    },
+    async (request, reply) => {
+      ownerOnly(request.params.uid, request.uid);
+      const update = checkClientUpdate(request.body);
+      const stored = updateDocument(
+        app.storage,
+        request.params.uid,
+        update,
+        request.headers['if-match'],
+      );
+      return reply.header('etag', etagOf(stored.version)).send({ data: stored.data });
+    },
+  );
+};
+
+export default usersRoutes;

@@ -1,0 +1,29 @@
+import type { Db } from './openDatabase.ts';
+import { createAccountsRepository } from './accountsRepository.ts';
+import { createSessionsRepository } from './sessionsRepository.ts';
+import { createResetTokensRepository } from './resetTokensRepository.ts';
+import { createSigninFailuresRepository } from './signinFailuresRepository.ts';
+import { createUsersRepository } from './usersRepository.ts';
+import { createOutboxRepository } from './outboxRepository.ts';
+
+/** Every repository over one database, plus its write transactions. */
+export function createStorage(db: Db) {
+  const transaction = db.transaction((fn: () => unknown) => fn());
+  return {
+    accounts: createAccountsRepository(db),
+    sessions: createSessionsRepository(db),
+    resetTokens: createResetTokensRepository(db),
+    signinFailures: createSigninFailuresRepository(db),
+    users: createUsersRepository(db),
+    outbox: createOutboxRepository(db),
+    /**
+     * Runs fn as one write transaction, taking the write lock at its start so a read inside it
+     * cannot be overtaken by another writer before its write.
+     */
+    inTransaction<T>(fn: () => T): T {
+      return transaction.immediate(fn) as T;
+    },
+  };
+}
+
+export type Storage = ReturnType<typeof createStorage>;
