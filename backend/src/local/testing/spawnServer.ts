@@ -1,0 +1,42 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+export interface SpawnedServer {
+  child: ChildProcess;
+  url: string;
+  /** Everything it printed so far. */
+  output(): string;
+  /** Resolves with the exit code (or signal) once it has ended. */
+  exited: Promise<number | NodeJS.Signals | null>;
+}
+
+/** Runs server.ts as `npm start` does, on a free port, and waits for its address line. */
+export async function spawnServer(dataDir: string): Promise<SpawnedServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '..', 'server.ts')],
+    {
+      env: { ...process.env, ELVOR_PORT: '0', ELVOR_HOST: '127.0.0.1', ELVOR_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise<number | NodeJS.Signals | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(signal ?? code)),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address within 20 s:\n${stderr}`)), 20_000);
+    child.stdout?.on('data', (d: Buffer) => {
+      stdout += d.toString();
+      const found = /on (http:\/\/\S+)/.exec(stdout);
+      if (found?.[1]) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    void exited.then(() => reject(new Error(`server exited early:\n${stderr}`)));
+  });
+  return { child, url, output: () => stdout + stderr, exited };
+}
