@@ -1,13 +1,32 @@
-import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { App } from './shell/App';
+import { createRoot } from 'react-dom/client';
+import { compose } from './compose/compose.ts';
+import { VuduvEzarApp } from './shell/VuduvEzarApp.tsx';
+import { startApp } from './shell/startApp.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
+import './theme/theme.css';
 
-setupIonicReact({ mode: 'md' });
+async function main(): Promise<void> {
+  const services = await compose();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  await startApp({
+    localNotifications: services.localNotifications,
+    messaging: services.messaging,
+    clock: services.clock,
+    bindToolkit: () => setupIonicReact({ mode: 'md' }),
+    initializeCloud: () => services.initializeCloud(),
+    mount: (hub) => createRoot(root).render(<VuduvEzarApp services={services} hub={hub} />),
+  });
+}
 
-createRoot(document.getElementById('root')!).render(<App />);
+void main().catch((error: unknown) => {
+  // Nothing else can show it: the app never mounted.
+  console.error('Elvor Call could not start', error);
+  document.body.textContent = 'Elvor Call could not start. Please reload the page.';
+});

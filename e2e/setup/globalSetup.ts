@@ -13,7 +13,12 @@ declare module 'vitest' {
 /** Builds the app once and serves it from the real local back end, as `npm start` does. */
 export default async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  // Vitest runs with NODE_ENV=test, which would give a development build of React.
+  execFileSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: root,
+    stdio: 'ignore',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   const server = await startServer();
   project.provide('baseUrl', server.url);
   project.provide('dataDir', server.dataDir);

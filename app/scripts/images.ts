@@ -1,0 +1,68 @@
+// Draws the app's artwork as SVG and writes it as PNG into app/public/images/.
+// Run after changing a drawing: node --import tsx app/scripts/images.ts
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+
+const OUT = resolve(import.meta.dirname, '../public/images');
+const ACCENT = '#00C6F6';
+const INK = '#0B3B4A';
+
+// A small stroke alphabet for the word marks: x-height from y=50 to the baseline y=100,
+// ascenders from y=10. Each letter is [width, path].
+const LETTERS: Record<string, [number, string]> = {
+  a: [52, 'M47 53V100M25 53a22 23.5 0 1 0 0.01 0'],
+  d: [52, 'M47 10V100M25 53a22 23.5 0 1 0 0.01 0'],
+  e: [50, 'M4 76H46A22 23 0 1 0 39 93'],
+  l: [16, 'M8 10V100'],
+  o: [50, 'M25 53a22 23.5 0 1 0 0.01 0'],
+  r: [40, 'M8 53V100M8 76C8 60 20 52 38 54'],
+  u: [50, 'M5 53V78C5 106 45 106 45 78M45 53V100'],
+  v: [50, 'M3 53L25 100L47 53'],
+  z: [48, 'M5 53H43L5 100H43'],
+};
+const GAP = 14;
+const STROKE = 12;
+
+function wordMark(word: string, colour: string): { svg: string; width: number } {
+  let x = STROKE;
+  const paths: string[] = [];
+  for (const letter of word) {
+    const glyph = LETTERS[letter];
+    if (!glyph) throw new Error(`no drawing for "${letter}"`);
+    paths.push(`<path transform="translate(${x} 0)" d="${glyph[1]}"/>`);
+    x += glyph[0] + GAP;
+  }
+  const width = x - GAP + STROKE;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="112" viewBox="0 0 ${width} 112">
+  <g fill="none" stroke="${colour}" stroke-width="${STROKE}" stroke-linecap="round" stroke-linejoin="round">${paths.join('')}</g>
+</svg>`;
+  return { svg, width };
+}
+
+/** The logo: a house with a check mark in a disc. */
+function logo(disc: string, mark: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <circle cx="256" cy="256" r="248" fill="${disc}"/>
+  <path d="M120 250L256 130L392 250V392H120Z" fill="none" stroke="${mark}" stroke-width="34" stroke-linejoin="round"/>
+  <path d="M186 292L236 342L330 238" fill="none" stroke="${mark}" stroke-width="36" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
+}
+
+async function write(name: string, svg: string, width: number): Promise<void> {
+  await sharp(Buffer.from(svg), { density: 192 })
+    .resize({ width })
+    .png({ compressionLevel: 9 })
+    .toFile(join(OUT, name));
+  console.log(`images/${name}`);
+}
+
+mkdirSync(OUT, { recursive: true });
+await write('logo.png', logo(ACCENT, '#FFFFFF'), 256);
+// The splash shows it on the accent colour, so there it is white with the mark in the accent.
+await write('logo_big.png', logo('#FFFFFF', ACCENT), 512);
+await write('small.png', logo(ACCENT, '#FFFFFF'), 96);
+const elvor = wordMark('elvor', INK);
+await write('elvor.png', elvor.svg, Math.round(elvor.width * 0.8));
+const vuduvezar = wordMark('vuduvezar', ACCENT);
+await write('vuduvezar.png', vuduvezar.svg, Math.round(vuduvezar.width * 0.8));

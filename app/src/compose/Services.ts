@@ -1,0 +1,29 @@
+import type { AuthService } from '../platform/AuthService.ts';
+import type { Clock } from '../platform/Clock.ts';
+import type { KeyValueStore } from '../platform/KeyValueStore.ts';
+import type { Lifecycle } from '../platform/Lifecycle.ts';
+import type { LocalNotifications } from '../platform/LocalNotifications.ts';
+import type { Messaging } from '../platform/Messaging.ts';
+import type { Platform } from '../platform/Platform.ts';
+import type { UrlOpener } from '../platform/UrlOpener.ts';
+import type { UserDocuments } from '../platform/UserDocuments.ts';
+import type { RegistrationEndpoint } from '../session/registration.ts';
+
+/** The outside services of one profile, wired once at start-up. */
+export interface Services {
+  readonly auth: AuthService;
+  readonly documents: UserDocuments;
+  readonly messaging: Messaging;
+  readonly localNotifications: LocalNotifications;
+  readonly lifecycle: Lifecycle;
+  readonly platform: Platform;
+  readonly urlOpener: UrlOpener;
+  readonly clock: Clock;
+  /** The device's own storage. */
+  readonly device: KeyValueStore;
+  readonly registration: RegistrationEndpoint;
+  /** The address of the product's privacy-policy page. */
+  readonly privacyPolicyUrl: string;
+  /** Brings up the cloud services, where the profile has any. */
+  initializeCloud(): Promise<void>;
+}

@@ -1,0 +1,32 @@
+import { CapacitorLifecycle } from '../platform/capacitor/CapacitorLifecycle.ts';
+import { CapacitorLocalNotifications } from '../platform/capacitor/CapacitorLocalNotifications.ts';
+import { CapacitorPlatform } from '../platform/capacitor/CapacitorPlatform.ts';
+import { CapacitorUrlOpener } from '../platform/capacitor/CapacitorUrlOpener.ts';
+import { sameOrigin } from '../platform/local/http.ts';
+import { LocalAuthService } from '../platform/local/LocalAuthService.ts';
+import { LocalMessaging } from '../platform/local/LocalMessaging.ts';
+import { LocalUserDocuments } from '../platform/local/LocalUserDocuments.ts';
+import { SystemClock } from '../platform/system/SystemClock.ts';
+import type { Services } from './Services.ts';
+import { settings } from './settings.ts';
+
+/** The local profile: everything goes to the local back end that serves the app. */
+export function composeLocal(): Services {
+  const endpoint = sameOrigin();
+  const device = window.localStorage;
+  const auth = new LocalAuthService(endpoint, device);
+  return {
+    auth,
+    documents: new LocalUserDocuments(endpoint, () => auth.sessionToken()),
+    messaging: new LocalMessaging(device),
+    localNotifications: new CapacitorLocalNotifications(),
+    lifecycle: new CapacitorLifecycle(),
+    platform: new CapacitorPlatform(),
+    urlOpener: new CapacitorUrlOpener(),
+    clock: new SystemClock(),
+    device,
+    registration: { baseUrl: settings.functionsBaseUrl, fetch: endpoint.fetch },
+    privacyPolicyUrl: settings.privacyPolicyUrl,
+    initializeCloud: async () => undefined,
+  };
+}

@@ -1,0 +1,4 @@
+/** Opens an address in the phone's system browser. */
+export interface UrlOpener {
+  open(url: string): Promise<void>;
+}

@@ -1,0 +1,167 @@
+import type { AuthService, AuthUser, SignInResult } from '../AuthService.ts';
+import { AuthError } from '../AuthService.ts';
+import type { KeyValueStore } from '../KeyValueStore.ts';
+import type { Unsubscribe } from '../Unsubscribe.ts';
+import { refusalCode, request, type LocalEndpoint } from './http.ts';
+
+/** Where the session is kept on the device, as JSON `{ token, uid, email }`. */
+export const SESSION_STORAGE_KEY = 'elvor.session';
+
+interface StoredSession {
+  token: string;
+  uid: string;
+  email: string | null;
+}
+
+function readSession(store: KeyValueStore): StoredSession | null {
+  try {
+    const parsed: unknown = JSON.parse(store.getItem(SESSION_STORAGE_KEY) ?? 'null');
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const { token, uid, email } = parsed as Record<string, unknown>;
+    if (typeof token !== 'string' || !token || typeof uid !== 'string') return null;
+    return { token, uid, email: typeof email === 'string' ? email : null };
+  } catch {
+    return null;
+  }
+}
+
+const unreachable = () => new AuthError('network-request-failed');
+
+async function refusal(response: Response): Promise<AuthError> {
+  return new AuthError((await refusalCode(response)) ?? 'internal-error');
+}
+
+/**
+ * Accounts of the local back end. The opaque session token stays in the device's storage
+ * across reloads; the back end revokes it at sign-out.
+ */
+export class LocalAuthService implements AuthService {
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  /** The stored session, checked with the back end once per run. */
+  private checked: Promise<AuthUser | null> | undefined;
+
+  constructor(
+    private readonly endpoint: LocalEndpoint,
+    private readonly store: KeyValueStore,
+  ) {}
+
+  /** The session token for other calls to the back end, or null when signed out. */
+  sessionToken(): string | null {
+    return readSession(this.store)?.token ?? null;
+  }
+
+  private user(): AuthUser | null {
+    const session = readSession(this.store);
+    return session && { uid: session.uid, email: session.email };
+  }
+
+  private changed(): void {
+    const user = this.user();
+    // Listeners hear of a change after the call that made it has returned.
+    setTimeout(() => this.listeners.forEach((l) => l(user)), 0);
+  }
+
+  private async enter(path: string, email: string, password: string): Promise<SignInResult> {
+    const response = await request(
+      this.endpoint,
+      'POST',
+      path,
+      { body: { email, password } },
+      unreachable,
+    );
+    if (!response.ok) throw await refusal(response);
+    const { uid, token } = (await response.json()) as { uid: string; token: string };
+    const session: StoredSession = { token, uid, email: email.trim().toLowerCase() };
+    this.store.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
+    this.checked = Promise.resolve(this.user());
+    this.changed();
+    return { user: this.user() };
+  }
+
+  signIn(email: string, password: string): Promise<SignInResult> {
+    return this.enter('/api/auth/signin', email, password);
+  }
+
+  createAccount(email: string, password: string): Promise<SignInResult> {
+    return this.enter('/api/auth/signup', email, password);
+  }
+
+  async signOut(): Promise<void> {
+    const token = this.sessionToken();
+    if (token) {
+      // Revoked first: a session the device forgot but the back end still honours would be
+      // a key left lying around. A refusal means it is no longer valid anyway.
+      await request(this.endpoint, 'POST', '/api/auth/signout', { token }, unreachable);
+    }
+    this.store.removeItem(SESSION_STORAGE_KEY);
+    this.checked = Promise.resolve(null);
+    this.changed();
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    const response = await request(
+      this.endpoint,
+      'POST',
+      '/api/auth/reset',
+      { body: { email } },
+      unreachable,
+    );
+    if (!response.ok) throw await refusal(response);
+  }
+
+  currentUser(): Promise<AuthUser | null> {
+    this.checked ??= this.check();
+    return this.checked;
+  }
+
+  /** Asks the back end whether the stored session still holds; offline, trusts it. */
+  private async check(): Promise<AuthUser | null> {
+    const session = readSession(this.store);
+    if (!session) return null;
+    let response: Response;
+    try {
+      response = await request(
+        this.endpoint,
+        'GET',
+        '/api/auth/me',
+        { token: session.token },
+        unreachable,
+      );
+    } catch {
+      return this.user();
+    }
+    if (response.status === 401 || response.status === 403) {
+      this.store.removeItem(SESSION_STORAGE_KEY);
+      return null;
+    }
+    if (!response.ok) return this.user();
+    const me = (await response.json()) as { uid: string; email: string | null };
+    const refreshed: StoredSession = { token: session.token, uid: me.uid, email: me.email };
+    this.store.setItem(SESSION_STORAGE_KEY, JSON.stringify(refreshed));
+    return this.user();
+  }
+
+  onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    void this.currentUser().then(
+      (user) => this.listeners.has(listener) && listener(user),
+      () => undefined,
+    );
+    return () => this.listeners.delete(listener);
+  }
+
+  async idToken(): Promise<string> {
+    const token = this.sessionToken();
+    if (!token) throw new AuthError('unauthenticated');
+    const response = await request(
+      this.endpoint,
+      'POST',
+      '/api/auth/token',
+      { token },
+      unreachable,
+    );
+    if (!response.ok) throw await refusal(response);
+    const { idToken } = (await response.json()) as { idToken: string };
+    return idToken;
+  }
+}

@@ -1,0 +1,48 @@
+/** Where the local back end is, and how to reach it. */
+export interface LocalEndpoint {
+  /** "" for the same origin as the app. */
+  readonly baseUrl: string;
+  readonly fetch: typeof fetch;
+}
+
+export const sameOrigin = (): LocalEndpoint => ({
+  baseUrl: '',
+  fetch: (input, init) => fetch(input, init),
+});
+
+/** What a refusal of the local back end carries: `{ error: { code } }`. */
+export async function refusalCode(response: Response): Promise<string | undefined> {
+  try {
+    const body: unknown = await response.json();
+    if (typeof body !== 'object' || body === null || !('error' in body)) return undefined;
+    const { error } = body;
+    if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+    return typeof error.code === 'string' ? error.code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sends one JSON request; gives the response, or throws `unreachable()` when none arrives. */
+export async function request(
+  endpoint: LocalEndpoint,
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string | null; headers?: Record<string, string> },
+  unreachable: () => Error,
+): Promise<Response> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  // Called unbound: a browser's fetch refuses to run as a method of another object.
+  const send = endpoint.fetch;
+  try {
+    return await send(`${endpoint.baseUrl}${path}`, {
+      method,
+      headers,
+      ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
+    });
+  } catch {
+    throw unreachable();
+  }
+}

@@ -1,0 +1,13 @@
+import { describeAuthService } from '../AuthService.contract.ts';
+import { MemoryAccounts } from './MemoryAccounts.ts';
+import { MemoryAuthService } from './MemoryAuthService.ts';
+
+describeAuthService('MemoryAuthService', async () => {
+  const accounts = new MemoryAccounts();
+  const offline = new MemoryAccounts();
+  offline.offline = true;
+  return {
+    device: (store) => new MemoryAuthService(accounts, store),
+    unreachable: () => new MemoryAuthService(offline),
+  };
+});
