@@ -5,6 +5,7 @@ import { createResetTokensRepository } from './resetTokensRepository.ts';
 import { createSigninFailuresRepository } from './signinFailuresRepository.ts';
 import { createUsersRepository } from './usersRepository.ts';
 import { createOutboxRepository } from './outboxRepository.ts';
+import { createGroupCommit } from './groupCommit.ts';
 
 /** Every repository over one database, plus its write transactions. */
 export function createStorage(db: Db) {
@@ -23,6 +24,8 @@ export function createStorage(db: Db) {
     inTransaction<T>(fn: () => T): T {
       return transaction.immediate(fn) as T;
     },
+    /** As inTransaction, but sharing its commit with the writes of the same moment. */
+    inGroupCommit: createGroupCommit(db),
   };
 }
 

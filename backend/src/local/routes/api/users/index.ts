@@ -66,11 +66,10 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       ownerOnly(request.params.uid, request.uid);
       const update = checkClientUpdate(request.body);
-      const stored = updateDocument(
-        app.storage,
-        request.params.uid,
-        update,
-        request.headers['if-match'],
+      const { uid } = request.params;
+      const ifMatch = request.headers['if-match'];
+      const stored = await app.storage.inGroupCommit(() =>
+        updateDocument(app.storage, uid, update, ifMatch),
       );
       return reply.header('etag', etagOf(stored.version)).send({ data: stored.data });
     },
