@@ -252,6 +252,12 @@ describe('refusals', () => {
       403,
       'permission-denied',
     ],
+    [
+      'reset page, no password field',
+      () => ({ method: 'POST', url: '/reset', payload: { token: 'x' } }),
+      400,
+      'invalid-argument',
+    ],
     ['unknown API path', () => ({ method: 'GET', url: '/api/nothing' }), 404, 'not-found'],
   ])('%s: %i %s', async (_name, request, status, code) => {
     const res = await t.app.inject(request(f));

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
 import { sendPage } from '../../html/page.ts';
+import { errorBody } from '../../http/schemas.ts';
 import {
   invalidLinkPage,
   resetDonePage,
@@ -10,6 +11,8 @@ import {
 import { completePasswordReset, isResetLinkValid } from '../../account/passwordReset.ts';
 
 const html = { type: 'string' } as const;
+// A refusal is a page, except for a malformed request, which gets the usual JSON error.
+const refusal = { anyOf: [html, errorBody] } as const;
 
 /** The page a reset e-mail links to: it sets a new password once. */
 const resetRoutes: FastifyPluginAsync = async (app) => {
@@ -21,7 +24,7 @@ const resetRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: { type: 'object', properties: { token: { type: 'string' } } },
-        response: { 200: html, 400: html },
+        response: { 200: html, 400: refusal },
       },
     },
     async (request, reply) => {
@@ -41,7 +44,7 @@ const resetRoutes: FastifyPluginAsync = async (app) => {
           required: ['token', 'password'],
           properties: { token: { type: 'string' }, password: { type: 'string' } },
         },
-        response: { 200: html, 400: html },
+        response: { 200: html, 400: refusal },
       },
     },
     async (request, reply) => {
