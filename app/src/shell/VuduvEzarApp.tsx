@@ -1,42 +1,32 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useMemo, useState } from 'react';
-import { Route } from 'react-router-dom';
-import { FirstPage } from '../account/FirstPage.tsx';
-import { ForgotPage } from '../account/ForgotPage.tsx';
-import { SigninPage } from '../account/SigninPage.tsx';
-import { SignupPage } from '../account/SignupPage.tsx';
-import { MainPage } from '../checkin/MainPage.tsx';
-import { NotifPage } from '../checkin/NotifPage.tsx';
+import { useMemo, useState, type ReactNode } from 'react';
 import type { Services } from '../compose/Services.ts';
 import { UserProvider } from '../session/UserProvider.ts';
-import { HomeRoute } from './HomeRoute.tsx';
+import { appRoutes } from './appRoutes.tsx';
 import type { Notif } from './Notif.ts';
-import { Routes } from './routes.ts';
 import { UiPorts } from './UiPorts.tsx';
 
 // Opt in to React Router 7's behaviour now, which also silences its warnings.
-const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+export interface VuduvEzarAppProps {
+  services: Services;
+  hub: Notif;
+  /** Rendered beside the screens, inside the router; tests reach the app's context there. */
+  children?: ReactNode;
+}
 
 /** The root of the app: the one session service, the route table and the first screen. */
-export function VuduvEzarApp({ services, hub }: { services: Services; hub: Notif }) {
+export function VuduvEzarApp({ services, hub, children }: VuduvEzarAppProps) {
   const [session] = useState(() => new UserProvider(services));
   const base = useMemo(() => ({ ...services, session, hub }), [services, session, hub]);
   return (
     <IonApp>
-      <IonReactRouter future={FUTURE}>
+      <IonReactRouter future={ROUTER_FUTURE}>
         <UiPorts base={base}>
-          <IonRouterOutlet>
-            <Route path="/" element={<HomeRoute />} />
-            <Route path={Routes.signup} element={<SignupPage />} />
-            <Route path={Routes.signin} element={<SigninPage />} />
-            <Route path={Routes.home} element={<MainPage />} />
-            <Route path={Routes.pin} element={<NotifPage />} />
-            <Route path={Routes.forgot} element={<ForgotPage />} />
-            <Route path={Routes.first} element={<FirstPage />} />
-            {/* Any other name: the sign-up screen, as a full page that has no route name. */}
-            <Route path="*" element={<SignupPage />} />
-          </IonRouterOutlet>
+          {children}
+          <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
         </UiPorts>
       </IonReactRouter>
     </IonApp>

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { KeyValueStore } from './KeyValueStore.ts';
+import type { Messaging } from './Messaging.ts';
+import { MemoryKeyValueStore } from './memory/MemoryKeyValueStore.ts';
+
+/** What a contract run needs from one kind of messaging adapter. */
+export interface MessagingHarness {
+  /** The service as one installation sees it; the same store is the same installation. */
+  device(store: KeyValueStore): Messaging;
+}
+
+const REQUEST = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+/** The behaviour every Messaging adapter must have, run against one adapter. */
+export function describeMessaging(name: string, harness: MessagingHarness) {
+  describe(`${name} (Messaging contract)`, () => {
+    it('gives one installation one token, and another installation another', async () => {
+      const store = new MemoryKeyValueStore();
+      const token = await harness.device(store).getToken();
+      expect(token).toMatch(/\S{8,}/);
+      expect(await harness.device(store).getToken()).toBe(token);
+      expect(await harness.device(new MemoryKeyValueStore()).getToken()).not.toBe(token);
+    });
+
+    it('answers a permission request with one of its answers', async () => {
+      const answer = await harness.device(new MemoryKeyValueStore()).requestPermission(REQUEST);
+      expect(['granted', 'denied', 'not-determined']).toContain(answer);
+    });
+
+    it('lets listeners go, twice without harm, and unsubscribes from topics', async () => {
+      const messaging = harness.device(new MemoryKeyValueStore());
+      const stops = [
+        messaging.onMessage(() => undefined),
+        messaging.onTokenRefresh(() => undefined),
+      ];
+      for (const stop of stops) {
+        stop();
+        stop();
+      }
+      await expect(messaging.unsubscribeFromTopic('uid-1')).resolves.toBeUndefined();
+    });
+  });
+}

@@ -1,0 +1,4 @@
+import { describeLocalNotifications } from '../LocalNotifications.contract.ts';
+import { MemoryLocalNotifications } from './MemoryLocalNotifications.ts';
+
+describeLocalNotifications('MemoryLocalNotifications', () => new MemoryLocalNotifications());
