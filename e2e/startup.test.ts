@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
 import { launch, phonePage } from './setup/browser.ts';
 
 const SPLASH_TEXT = 'Your App that can you trust to take care of you and your be loved';
-// Kept in step with LocalAuthService: where the app keeps its session on the device.
-const SESSION_STORAGE_KEY = 'elvor.session';
 
 let browser: Browser;
 beforeAll(async () => {

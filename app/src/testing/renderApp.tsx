@@ -2,6 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
+import { vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { useApp, type AppContextValue } from '../shell/AppContext.ts';
 import { Notif } from '../shell/Notif.ts';
@@ -28,6 +29,8 @@ export function visiblePageIds(): string[] {
  */
 export async function renderApp(path = '/', fakes = memoryServices()) {
   const original = window.location.href;
+  // The session's diagnostics are for developers, not for the test report.
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   window.history.replaceState(null, '', path);
   let context: AppContextValue | undefined;
   const hub = new Notif(fakes.localNotifications);
@@ -47,6 +50,7 @@ export async function renderApp(path = '/', fakes = memoryServices()) {
       screen.unmount();
       document.querySelectorAll('ion-alert, ion-toast').forEach((el) => el.remove());
       restore();
+      log.mockRestore();
     },
   };
 }
