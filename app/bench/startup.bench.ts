@@ -35,10 +35,15 @@ try {
       // Only what the first screen waited for; chunks loaded later are not counted.
       if (shown || response.request().resourceType() !== 'script') return;
       scripts.push(
-        response.body().then((body) => {
-          bytes += body.length;
-          gzip += gzipSync(body, { level: 9 }).length;
-        }),
+        response.body().then(
+          (body) => {
+            bytes += body.length;
+            gzip += gzipSync(body, { level: 9 }).length;
+          },
+          // A script still loading when the page closes is not counted, and must not crash
+          // the run before the server is stopped.
+          () => undefined,
+        ),
       );
     });
     const started = performance.now();
