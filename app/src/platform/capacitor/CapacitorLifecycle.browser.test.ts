@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { afterEach } from 'vitest';
 import { describeLifecycle } from '../Lifecycle.contract.ts';
 import { CapacitorLifecycle } from './CapacitorLifecycle.ts';
@@ -8,17 +7,17 @@ afterEach(() => {
   Reflect.deleteProperty(document, 'hidden');
 });
 
-describeLifecycle('CapacitorLifecycle in a browser', () => ({
-  lifecycle: new CapacitorLifecycle(),
-  change(state) {
-    Object.defineProperty(document, 'hidden', {
-      configurable: true,
-      get: () => state === 'paused',
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  },
-  // The plugin loads its web part on first use; a call after ours settles after it.
-  registered: async () => {
-    await App.getState();
-  },
-}));
+describeLifecycle('CapacitorLifecycle in a browser', () => {
+  const lifecycle = new CapacitorLifecycle();
+  return {
+    lifecycle,
+    change(state) {
+      Object.defineProperty(document, 'hidden', {
+        configurable: true,
+        get: () => state === 'paused',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    registered: () => lifecycle.whenListening(),
+  };
+});
