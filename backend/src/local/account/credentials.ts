@@ -1,5 +1,5 @@
 import { ApiError } from '../http/apiError.ts';
-import { isEmailAddress, normalizeEmail } from './emailAddress.ts';
+import { isEmailAddress, normalizeEmail } from '../../core/contacts/emailAddress.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 

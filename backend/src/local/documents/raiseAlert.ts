@@ -1,5 +1,5 @@
 import { ApiError } from '../http/apiError.ts';
-import { normalizeEmail } from '../account/emailAddress.ts';
+import { normalizeEmail } from '../../core/contacts/emailAddress.ts';
 import type { AccountDeps } from '../account/sessions.ts';
 import type { StoredDocument } from '../storage/usersRepository.ts';
 import { updateDocument } from './updateDocument.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app.ts';
-import { FakeClock } from './FakeClock.ts';
+import { FakeClock } from '../../core/testing/FakeClock.ts';
 
 export interface TestApp {
   app: FastifyInstance;

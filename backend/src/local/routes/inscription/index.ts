@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import { APP_WRITE_RULES } from '@elvor/common';
 import { ApiError } from '../../http/apiError.ts';
 import { bearerHeaders, errorResponses } from '../../http/schemas.ts';
-import { normalizeEmail } from '../../account/emailAddress.ts';
+import { normalizeEmail } from '../../../core/contacts/emailAddress.ts';
 
 interface Registration {
   userId: string;

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../ports/Clock.ts';
 
 /** A clock that moves only when the test says so. */
 export class FakeClock implements Clock {

@@ -1,0 +1,26 @@
+import type { Clock } from './ports/Clock.ts';
+import type { Couriers } from './ports/Courier.ts';
+import type { Outbox } from './ports/Outbox.ts';
+import type { Push } from './ports/Push.ts';
+import type { UserRecords } from './ports/UserRecords.ts';
+
+/** Where the logic reports what went wrong without stopping; never given a secret. */
+export interface Log {
+  warn(detail: Record<string, unknown>, message: string): void;
+}
+
+/** Everything the daily alert and its escalation need from outside. */
+export interface AlertDeps {
+  users: UserRecords;
+  push: Push;
+  outbox: Outbox;
+  couriers: Couriers;
+  clock: Clock;
+  log: Log;
+}
+
+/** The text of a failure, fit for a log line or the outbox. */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.length > 300 ? `${text.slice(0, 297)}...` : text;
+}

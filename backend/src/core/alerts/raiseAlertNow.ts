@@ -1,0 +1,32 @@
+import { dateKey } from '@elvor/common';
+import type { AlertDeps } from '../AlertDeps.ts';
+import { pushAlert } from './pushAlert.ts';
+import { raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
+
+export type RaiseNowOutcome =
+  | { kind: 'raised'; notificationDate: string }
+  | { kind: 'already-raised'; notificationDate: string }
+  | { kind: 'no-document' };
+
+/**
+ * Raises the user's alert of today now, whatever the alert time: the developer's tool. Still
+ * once per day, since the day's key is what answers it.
+ */
+export async function raiseAlertNow(deps: AlertDeps, uid: string): Promise<RaiseNowOutcome> {
+  const now = deps.clock.now();
+  const [outcome, raised] = await deps.users.transact(
+    uid,
+    dateKey(now),
+    (tx): [RaiseNowOutcome, RaisedAlert | null] => {
+      if (tx.alert) {
+        return [{ kind: 'already-raised', notificationDate: tx.alert.notificationDate }, null];
+      }
+      const raised = raiseInTransaction(tx, uid, now, 'now');
+      return raised
+        ? [{ kind: 'raised', notificationDate: raised.notificationDate }, raised]
+        : [{ kind: 'no-document' }, null];
+    },
+  );
+  if (raised) await pushAlert(deps, raised);
+  return outcome;
+}

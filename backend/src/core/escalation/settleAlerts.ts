@@ -1,0 +1,48 @@
+import { failureText, type AlertDeps } from '../AlertDeps.ts';
+import type { Alert, Settlement } from '../ports/UserRecords.ts';
+import { deadlineOf } from './answerWindow.ts';
+import { settlementFor } from './settlementFor.ts';
+
+/** When a store failure stopped a decision, it is tried again this much later. */
+export const SETTLE_RETRY_MS = 30_000;
+
+export interface SettleRun {
+  settled: { alert: Alert; settlement: Settlement }[];
+  /** When a waiting alert is next to be looked at (its deadline, or a retry), or null. */
+  nextDeadline: Date | null;
+}
+
+/**
+ * Settles every raised alert (of one user, or of everyone) that can be settled now. Each
+ * decision reads the document and moves the alert in one transaction, so an answer and an
+ * escalation of one alert can never both happen, whoever runs first.
+ */
+export async function settleAlerts(deps: AlertDeps, uid?: string): Promise<SettleRun> {
+  const { users, clock, log } = deps;
+  const open = await users.openAlerts(uid);
+  const run: SettleRun = { settled: [], nextDeadline: null };
+  const outcomes = await Promise.allSettled(
+    open.map((alert) =>
+      users.transact(alert.uid, alert.day, (tx) => {
+        const now = clock.now();
+        const settlement = settlementFor(tx.alert, tx.document, now);
+        if (settlement) tx.settle(settlement, now.toISOString());
+        return settlement;
+      }),
+    ),
+  );
+  outcomes.forEach((outcome, i) => {
+    const alert = open[i]!;
+    if (outcome.status === 'fulfilled' && outcome.value) {
+      run.settled.push({ alert, settlement: outcome.value });
+      return;
+    }
+    let wake = deadlineOf(alert);
+    if (outcome.status === 'rejected') {
+      log.warn({ uid: alert.uid, error: failureText(outcome.reason) }, 'could not settle an alert');
+      wake = new Date(clock.now().getTime() + SETTLE_RETRY_MS);
+    }
+    if (!run.nextDeadline || wake < run.nextDeadline) run.nextDeadline = wake;
+  });
+  return run;
+}

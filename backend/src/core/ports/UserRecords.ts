@@ -1,0 +1,64 @@
+/** A user document as stored: the keys of common/src/userDocument.ts, not yet trusted. */
+export type UserData = Readonly<Record<string, unknown>>;
+
+export type AlertState = 'raised' | 'answered' | 'escalated';
+
+/** Why an alert went to the contacts: the PIN check failed, or nobody answered in time. */
+export type EscalationReason = 'sms' | 'missed';
+
+/** One daily alert of one user, kept so it is raised and escalated once only. */
+export interface Alert {
+  uid: string;
+  /** The date key of its "notification_date": the day the PIN screen records for it. */
+  day: string;
+  /** ISO 8601 in UTC with "Z", as written into the document. */
+  notificationDate: string;
+  state: AlertState;
+  reason: EscalationReason | null;
+  settledAt: string | null;
+}
+
+/** Which field of the document a delivery goes to. */
+export type Recipient = 'contact_phone_1' | 'contact_phone_2' | 'email_contact';
+
+export interface NewDelivery {
+  recipient: Recipient;
+  channel: 'sms' | 'email';
+  to: string;
+  subject: string | null;
+  body: string;
+  /** "unreachable" when the contact cannot be reached at all: recorded, never attempted. */
+  status: 'pending' | 'unreachable';
+  /** Why it is unreachable; null for a pending delivery. */
+  error: string | null;
+}
+
+export type Settlement =
+  | { state: 'answered' }
+  | { state: 'escalated'; reason: EscalationReason; deliveries: readonly NewDelivery[] };
+
+/**
+ * One user's document and one of their alerts, read and written atomically: whatever fn decides
+ * from what it reads is committed together, or not at all. fn may run more than once (a cloud
+ * store retries contended transactions), so it must only read and call these methods.
+ */
+export interface AlertTransaction {
+  readonly document: UserData | null;
+  readonly alert: Alert | null;
+  /** Records the alert of this day and writes "notification" true and "notification_date". */
+  raise(notificationDate: string, scheduledFor: string | null): void;
+  /** Settles the raised alert; the deliveries join the outbox in the same commit. */
+  settle(settlement: Settlement, at: string): void;
+}
+
+/** The users, their alerts, and the scheduler's progress. */
+export interface UserRecords {
+  /** Ids of the users whose "active" is true and whose "heure" is this "HH:MM", from an index. */
+  dueAt(minute: string): Promise<string[]>;
+  /** Alerts still raised, of one user or of everyone. */
+  openAlerts(uid?: string): Promise<Alert[]>;
+  transact<T>(uid: string, day: string, fn: (tx: AlertTransaction) => T): Promise<T>;
+  /** The last minute whose alerts were all raised, or null before the first sweep. */
+  lastSweptMinute(): Promise<Date | null>;
+  recordSweptMinute(minute: Date): Promise<void>;
+}

@@ -1,0 +1,283 @@
+import { describe, expect, it } from 'vitest';
+import { memoryAlertDeps, type MemoryAlertDeps } from './testing/memoryAlertDeps.ts';
+import { userDocument } from './testing/userDocument.ts';
+import { runAlertWork } from './runAlertWork.ts';
+import { DeliveryError } from './ports/Courier.ts';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+/** Fakes at 07:05:00.250 UTC on 5 March 2025, with users by uid. */
+function world(users: Record<string, Record<string, unknown>>, start = '2025-03-05T07:05:00.250Z') {
+  const deps = memoryAlertDeps(start);
+  for (const [uid, doc] of Object.entries(users)) deps.users.documents.set(uid, { ...doc });
+  return deps;
+}
+
+const pushedTo = (deps: MemoryAlertDeps) => deps.push.sent.map((s) => s.tokens);
+const doc = (deps: MemoryAlertDeps, uid: string) => deps.users.documents.get(uid)!;
+const outboxOf = (deps: MemoryAlertDeps) =>
+  deps.outbox.rows.map((r) => `${r.alert?.uid} ${r.channel} ${r.to} ${r.status}`);
+
+describe('daily alerts', () => {
+  it('alerts the active users whose time is this minute, and only them', async () => {
+    const deps = world({
+      due: userDocument({ tokens: ['t1', '', 't2', 't1'] }),
+      off: userDocument({ active: false }),
+      later: userDocument({ heure: '07:06' }),
+      noTime: userDocument({ heure: '' }),
+      textActive: userDocument({ active: 'true' }),
+      noTokens: userDocument({ tokens: [] }),
+    });
+    const run = await runAlertWork(deps);
+    expect(run.raised).toBe(2);
+    expect(doc(deps, 'due')).toMatchObject({
+      notification: true,
+      notification_date: '2025-03-05T07:05:00.250Z',
+    });
+    expect(doc(deps, 'noTokens').notification).toBe(true);
+    for (const uid of ['off', 'later', 'noTime', 'textActive']) {
+      expect(doc(deps, uid).notification).toBeUndefined();
+    }
+    // Each token once; an empty token is never pushed to; no tokens, no push.
+    expect(pushedTo(deps)).toEqual([['t1', 't2']]);
+    expect(deps.push.sent[0]?.message).toEqual({
+      notification: { title: 'Elvor Call', body: expect.stringContaining('check-in') },
+      data: {
+        kind: 'daily-alert',
+        day: '2025-03-05',
+        notification_date: '2025-03-05T07:05:00.250Z',
+      },
+      android: { channelId: 'elvor', priority: 'high' },
+    });
+  });
+
+  it('alerts once per day, however often the minute is swept', async () => {
+    const deps = world({ ann: userDocument() });
+    await runAlertWork(deps);
+    deps.clock.advance(20 * SECOND);
+    await runAlertWork(deps);
+    // Swept again by a restart that forgot its progress, still once.
+    deps.users.swept = null;
+    await runAlertWork(deps);
+    expect(deps.push.sent).toHaveLength(1);
+
+    deps.clock.advance(24 * 60 * MINUTE - 20 * SECOND);
+    await runAlertWork(deps);
+    expect(deps.push.sent.map((s) => s.message.data.day)).toEqual(['2025-03-05', '2025-03-06']);
+  });
+
+  it('does not alert a user whose time changed after the due query', async () => {
+    const deps = world({ ann: userDocument() });
+    const dueAt = deps.users.dueAt.bind(deps.users);
+    deps.users.dueAt = async (minute) => {
+      const uids = await dueAt(minute);
+      doc(deps, 'ann').heure = '09:00';
+      return uids;
+    };
+    await runAlertWork(deps);
+    expect(doc(deps, 'ann').notification).toBeUndefined();
+  });
+
+  it('catches up at start the minutes missed while down, up to 15, with the time of now', async () => {
+    const deps = world(
+      {
+        missed3: userDocument({ heure: '07:02', tokens: ['a'] }),
+        missed15: userDocument({ heure: '06:50', tokens: ['b'] }),
+        missed16: userDocument({ heure: '06:49', tokens: ['c'] }),
+        before: userDocument({ heure: '06:40', tokens: ['d'] }),
+        now: userDocument({ heure: '07:05', tokens: ['e'] }),
+      },
+      '2025-03-05T07:05:10.000Z',
+    );
+    deps.users.swept = new Date('2025-03-05T06:40:00.000Z');
+    await runAlertWork(deps);
+    expect(pushedTo(deps).flat().sort()).toEqual(['a', 'b', 'e']);
+    expect(doc(deps, 'missed3').notification_date).toBe('2025-03-05T07:05:10.000Z');
+    expect(deps.users.swept?.toISOString()).toBe('2025-03-05T07:05:00.000Z');
+  });
+
+  it('sweeps a minute again when a raise failed, without raising the others twice', async () => {
+    const deps = world({ ann: userDocument(), bob: userDocument() });
+    deps.users.failing.add('bob');
+    await runAlertWork(deps);
+    expect(pushedTo(deps)).toHaveLength(1);
+    expect(deps.users.swept).toBeNull();
+    expect(deps.warnings).toContain('could not raise an alert');
+
+    deps.users.failing.clear();
+    deps.clock.advance(30 * SECOND);
+    await runAlertWork(deps);
+    expect(pushedTo(deps)).toHaveLength(2);
+    expect(doc(deps, 'bob').notification).toBe(true);
+    expect(deps.users.swept?.toISOString()).toBe('2025-03-05T07:05:00.000Z');
+  });
+
+  it('keeps the alert in the document when the push fails', async () => {
+    const deps = world({ ann: userDocument() });
+    deps.push.failing = true;
+    const run = await runAlertWork(deps);
+    expect(run.raised).toBe(1);
+    expect(doc(deps, 'ann').notification).toBe(true);
+    expect(deps.warnings).toContain('could not push the daily alert');
+  });
+});
+
+describe('escalation', () => {
+  async function raisedFor(users: Record<string, Record<string, unknown>>) {
+    const deps = world(users);
+    await runAlertWork(deps);
+    return deps;
+  }
+
+  it('escalates an unanswered alert at 900 s, not at 899 s, and wakes up for it', async () => {
+    const deps = await raisedFor({ ann: userDocument() });
+    deps.clock.advance(899 * SECOND);
+    await runAlertWork(deps);
+    expect(deps.outbox.rows).toEqual([]);
+    deps.clock.advance(800);
+    const early = await runAlertWork(deps);
+    expect(deps.outbox.rows).toEqual([]);
+    expect(early.nextWake.toISOString()).toBe('2025-03-05T07:20:00.250Z');
+
+    deps.clock.advance(200);
+    await runAlertWork(deps);
+    expect(outboxOf(deps)).toEqual([
+      'ann sms +33611111111 sent',
+      'ann sms +33622222222 sent',
+      'ann email paul@example.org sent',
+    ]);
+    expect(deps.users.alertOf('ann', '2025-03-05')).toMatchObject({
+      state: 'escalated',
+      reason: 'missed',
+    });
+  });
+
+  it('escalates exactly once, however many runs see it', async () => {
+    const deps = await raisedFor({ ann: userDocument() });
+    deps.clock.advance(900 * SECOND);
+    await Promise.all([runAlertWork(deps), runAlertWork(deps)]);
+    deps.clock.advance(MINUTE);
+    await runAlertWork(deps);
+    expect(deps.outbox.rows).toHaveLength(3);
+    expect(deps.couriers.sms.attempts).toHaveLength(2);
+    expect(deps.couriers.email.attempts).toHaveLength(1);
+  });
+
+  it('never escalates an alert answered with "ok", even when the run comes late', async () => {
+    const deps = await raisedFor({ ann: userDocument() });
+    deps.clock.advance(600 * SECOND);
+    doc(deps, 'ann').ok = ['2025-03-05'];
+    deps.clock.advance(3 * 3600 * SECOND);
+    await runAlertWork(deps);
+    expect(deps.users.alertOf('ann', '2025-03-05')?.state).toBe('answered');
+    // A failed PIN check written afterwards no longer changes a settled alert.
+    doc(deps, 'ann').sms = ['2025-03-05'];
+    await runAlertWork(deps);
+    expect(deps.outbox.rows).toEqual([]);
+  });
+
+  it('escalates at once when the day lands in "sms"', async () => {
+    const deps = await raisedFor({ ann: userDocument() });
+    deps.clock.advance(120 * SECOND);
+    doc(deps, 'ann').sms = ['2025-03-05'];
+    await runAlertWork(deps);
+    expect(deps.users.alertOf('ann', '2025-03-05')?.reason).toBe('sms');
+    expect(outboxOf(deps)).toHaveLength(3);
+  });
+
+  it('answers an alert raised at 23:58 UTC with the key of its day at 00:03', async () => {
+    const deps = world({ ann: userDocument({ heure: '23:58' }) }, '2025-03-05T23:58:00.100Z');
+    await runAlertWork(deps);
+    deps.clock.advance(5 * MINUTE);
+    doc(deps, 'ann').ok = ['2025-03-05'];
+    await runAlertWork(deps);
+    deps.clock.advance(20 * MINUTE);
+    await runAlertWork(deps);
+    expect(deps.users.alertOf('ann', '2025-03-05')?.state).toBe('answered');
+    expect(deps.outbox.rows).toEqual([]);
+  });
+
+  it('sends at start the escalations that fell due while the server was down', async () => {
+    const deps = await raisedFor({ ann: userDocument(), bob: userDocument({ ok: [] }) });
+    doc(deps, 'bob').ok = ['2025-03-05'];
+    deps.clock.advance(3 * 3600 * SECOND);
+    await runAlertWork(deps);
+    expect(outboxOf(deps)).toEqual([
+      'ann sms +33611111111 sent',
+      'ann sms +33622222222 sent',
+      'ann email paul@example.org sent',
+    ]);
+  });
+
+  it('records unreachable contacts and never tries them', async () => {
+    const deps = await raisedFor({
+      ann: userDocument({ contact_phone_1: '+33', contact_phone_2: '', email_contact: 'x' }),
+    });
+    deps.clock.advance(900 * SECOND);
+    await runAlertWork(deps);
+    expect(outboxOf(deps)).toEqual([
+      'ann sms +33 unreachable',
+      'ann sms  unreachable',
+      'ann email x unreachable',
+    ]);
+    expect(deps.couriers.sms.attempts).toEqual([]);
+    expect(deps.couriers.email.attempts).toEqual([]);
+  });
+});
+
+describe('deliveries that fail', () => {
+  async function escalated() {
+    const deps = world({ ann: userDocument({ contact_phone_2: '' }) });
+    await runAlertWork(deps);
+    deps.clock.advance(900 * SECOND);
+    return deps;
+  }
+  const smsRow = (deps: MemoryAlertDeps) => deps.outbox.rows.find((r) => r.channel === 'sms')!;
+
+  it('are tried again with back-off until they go through', async () => {
+    const deps = await escalated();
+    deps.couriers.sms.failures.push(new Error('provider down'), new Error('provider down'));
+    const first = await runAlertWork(deps);
+    expect(smsRow(deps)).toMatchObject({
+      status: 'failed',
+      attempts: 1,
+      lastError: 'provider down',
+    });
+    expect(first.nextWake.toISOString()).toBe('2025-03-05T07:20:30.250Z');
+
+    deps.clock.advance(29 * SECOND);
+    await runAlertWork(deps);
+    expect(smsRow(deps).attempts).toBe(1);
+
+    deps.clock.advance(SECOND);
+    const second = await runAlertWork(deps);
+    expect(smsRow(deps)).toMatchObject({ status: 'failed', attempts: 2 });
+    expect(second.nextWake.toISOString()).toBe('2025-03-05T07:21:00.000Z');
+    expect(smsRow(deps).nextAttemptAt).toBe('2025-03-05T07:21:30.250Z');
+
+    deps.clock.advance(60 * SECOND);
+    await runAlertWork(deps);
+    expect(smsRow(deps)).toMatchObject({ status: 'sent', attempts: 3, lastError: null });
+    expect(deps.couriers.sms.attempts).toHaveLength(3);
+  });
+
+  it('stop at once when the provider refuses the message itself', async () => {
+    const deps = await escalated();
+    deps.couriers.sms.failures.push(
+      new DeliveryError('SMS provider refused the message (400)', true),
+    );
+    await runAlertWork(deps);
+    expect(smsRow(deps)).toMatchObject({ status: 'failed', nextAttemptAt: null });
+    deps.clock.advance(3600 * SECOND);
+    await runAlertWork(deps);
+    expect(deps.couriers.sms.attempts).toHaveLength(1);
+  });
+
+  it('do not hold up the other deliveries', async () => {
+    const deps = await escalated();
+    deps.couriers.sms.failures.push(new Error('provider down'));
+    await runAlertWork(deps);
+    expect(deps.outbox.rows.find((r) => r.channel === 'email')?.status).toBe('sent');
+  });
+});

@@ -1,0 +1,87 @@
+import type {
+  Alert,
+  AlertTransaction,
+  Settlement,
+  UserData,
+  UserRecords,
+} from '../ports/UserRecords.ts';
+import type { MemoryOutbox } from './MemoryOutbox.ts';
+
+const keyOf = (uid: string, day: string) => `${uid}|${day}`;
+
+/**
+ * Users and alerts in memory. A transaction sees copies and its writes land together after it
+ * returns, as in a real store; `failing` makes a user's transactions throw.
+ */
+export class MemoryUserRecords implements UserRecords {
+  readonly documents = new Map<string, Record<string, unknown>>();
+  readonly alerts = new Map<string, Alert & { scheduledFor: string | null }>();
+  readonly failing = new Set<string>();
+  swept: Date | null = null;
+
+  constructor(private readonly outbox: MemoryOutbox) {}
+
+  async dueAt(minute: string): Promise<string[]> {
+    return [...this.documents]
+      .filter(([, data]) => data.active === true && data.heure === minute)
+      .map(([uid]) => uid);
+  }
+
+  async openAlerts(uid?: string): Promise<Alert[]> {
+    return [...this.alerts.values()]
+      .filter((a) => a.state === 'raised' && (uid === undefined || a.uid === uid))
+      .map((a) => ({ ...a }));
+  }
+
+  alertOf(uid: string, day: string) {
+    return this.alerts.get(keyOf(uid, day));
+  }
+
+  async transact<T>(uid: string, day: string, fn: (tx: AlertTransaction) => T): Promise<T> {
+    if (this.failing.has(uid)) throw new Error('the store is not answering');
+    const key = keyOf(uid, day);
+    const stored = this.documents.get(uid);
+    const alert = this.alerts.get(key);
+    const writes: (() => void)[] = [];
+    const tx: AlertTransaction = {
+      document: stored ? (structuredClone(stored) as UserData) : null,
+      alert: alert ? { ...alert } : null,
+      raise: (notificationDate, scheduledFor) =>
+        writes.push(() => {
+          if (!stored || this.alerts.has(key)) throw new Error('raised twice');
+          Object.assign(stored, { notification: true, notification_date: notificationDate });
+          this.alerts.set(key, {
+            uid,
+            day,
+            notificationDate,
+            scheduledFor,
+            state: 'raised',
+            reason: null,
+            settledAt: null,
+          });
+        }),
+      settle: (settlement: Settlement, at: string) =>
+        writes.push(() => {
+          const current = this.alerts.get(key);
+          if (current?.state !== 'raised') throw new Error('settled twice');
+          current.state = settlement.state;
+          current.settledAt = at;
+          if (settlement.state === 'escalated') {
+            current.reason = settlement.reason;
+            for (const d of settlement.deliveries) this.outbox.enqueue(d, { uid, day }, at);
+          }
+        }),
+    };
+    const result = fn(tx);
+    for (const write of writes) write();
+    return result;
+  }
+
+  async lastSweptMinute(): Promise<Date | null> {
+    return this.swept;
+  }
+
+  async recordSweptMinute(minute: Date): Promise<void> {
+    this.swept = minute;
+  }
+}
