@@ -1,0 +1,19 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+
+/** A main button, always enabled; a small indicator stands left of the label while busy. */
+export function BusyButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <IonButton className="account-button" expand="block" aria-busy={busy} onClick={onPress}>
+      {busy && <IonSpinner className="account-spinner" name="circular" aria-hidden="true" />}
+      {label}
+    </IonButton>
+  );
+}
