@@ -30,6 +30,17 @@ export function describeMessaging(name: string, harness: MessagingHarness) {
       expect(await harness.device(new MemoryKeyValueStore()).getToken()).not.toBe(token);
     });
 
+    it('gives a new token after the old one is deleted', async () => {
+      const store = new MemoryKeyValueStore();
+      const messaging = harness.device(store);
+      const before = await messaging.getToken();
+      await messaging.deleteToken();
+      const after = await messaging.getToken();
+      expect(after).toMatch(/\S{8,}/);
+      expect(after).not.toBe(before);
+      expect(await harness.device(store).getToken()).toBe(after);
+    });
+
     it('answers a permission request with one of its answers', async () => {
       const answer = await harness.device(new MemoryKeyValueStore()).requestPermission(REQUEST);
       expect(['granted', 'denied', 'not-determined']).toContain(answer);

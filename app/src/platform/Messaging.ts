@@ -30,6 +30,8 @@ export interface Messaging {
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   unsubscribeFromTopic(topic: string): Promise<void>;
+  /** Forgets this installation's token; the next `getToken` makes a new one. */
+  deleteToken(): Promise<void>;
   /** The handler for messages that arrive while the app is not in the foreground. */
   setBackgroundHandler(handler: BackgroundMessageHandler): void;
 }

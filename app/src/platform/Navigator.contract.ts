@@ -30,5 +30,21 @@ export function describeNavigator(name: string, makeHarness: () => Promise<Navig
         await close?.();
       }
     });
+
+    it('resets to one screen with nothing beneath it', async () => {
+      const { navigator, shown, close } = await makeHarness();
+      try {
+        navigator.push(Routes.home);
+        expect(await shown()).toBe(Routes.home);
+        navigator.push(Routes.pin);
+        expect(await shown()).toBe(Routes.pin);
+        expect(navigator.canGoBack()).toBe(true);
+        navigator.resetTo(Routes.signin);
+        expect(await shown()).toBe(Routes.signin);
+        expect(navigator.canGoBack()).toBe(false);
+      } finally {
+        await close?.();
+      }
+    });
   });
 }

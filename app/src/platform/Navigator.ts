@@ -8,4 +8,8 @@ export interface Navigator {
   replace(route: RouteName): void;
   /** Closes the top screen. */
   pop(): void;
+  /** Opens the route as the only screen: nothing lies beneath it to go back to. */
+  resetTo(route: RouteName): void;
+  /** Whether a screen lies beneath the top one. */
+  canGoBack(): boolean;
 }

@@ -29,4 +29,13 @@ export class IonicNavigator implements Navigator {
   pop(): void {
     this.use().goBack();
   }
+
+  resetTo(route: RouteName): void {
+    // Ionic unmounts every other page of the outlet and forgets its history.
+    this.use().navigateRoot(route);
+  }
+
+  canGoBack(): boolean {
+    return this.use().canGoBack();
+  }
 }

@@ -56,6 +56,10 @@ export class LocalMessaging implements Messaging {
     // The local back end has no topics: messages go to the tokens in the user document.
   }
 
+  async deleteToken(): Promise<void> {
+    this.store.removeItem(PUSH_TOKEN_STORAGE_KEY);
+  }
+
   setBackgroundHandler(handler: BackgroundMessageHandler): void {
     this.backgroundHandler = handler;
   }

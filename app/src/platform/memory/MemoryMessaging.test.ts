@@ -3,13 +3,15 @@ import type { KeyValueStore } from '../KeyValueStore.ts';
 import { describeMessaging } from '../Messaging.contract.ts';
 import { MemoryMessaging } from './MemoryMessaging.ts';
 
-// The fake takes its token from the test; one per installation, as a real service gives.
-const tokens = new WeakMap<KeyValueStore, string>();
+// The fake takes its token from the test; one fake per installation, as a real service keeps
+// one token per installation.
+const installations = new WeakMap<KeyValueStore, MemoryMessaging>();
 let next = 0;
 describeMessaging('MemoryMessaging', {
   device(store) {
-    if (!tokens.has(store)) tokens.set(store, `memory-token-${++next}`);
-    return new MemoryMessaging(tokens.get(store) ?? null);
+    const messaging = installations.get(store) ?? new MemoryMessaging(`memory-token-${++next}`);
+    installations.set(store, messaging);
+    return messaging;
   },
 });
 

@@ -18,6 +18,10 @@ export class MemoryMessaging implements Messaging {
   backgroundHandler: BackgroundMessageHandler | undefined;
   /** Set to an Error to make getToken fail. */
   tokenFailure: Error | undefined;
+  /** Set to an Error to make deleteToken fail. */
+  deleteFailure: Error | undefined;
+  readonly deletedTokens: string[] = [];
+  private renewals = 0;
 
   constructor(public token: string | null = 'memory-push-token') {}
 
@@ -43,6 +47,14 @@ export class MemoryMessaging implements Messaging {
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
     this.unsubscribedTopics.push(topic);
+  }
+
+  async deleteToken(): Promise<void> {
+    if (this.deleteFailure) throw this.deleteFailure;
+    if (this.token === null) return;
+    this.deletedTokens.push(this.token);
+    // The service makes a new one on the next request, as a real one does.
+    this.token = `${this.token}~${++this.renewals}`;
   }
 
   setBackgroundHandler(handler: BackgroundMessageHandler): void {

@@ -17,6 +17,14 @@ export class MemoryNavigator implements Navigator {
     if (this.stack.length > 1) this.stack.pop();
   }
 
+  resetTo(route: RouteName): void {
+    this.stack.splice(0, this.stack.length, route);
+  }
+
+  canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
   get top(): string | undefined {
     return this.stack.at(-1);
   }
