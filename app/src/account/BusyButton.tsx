@@ -11,7 +11,7 @@ export function BusyButton({
   onPress: () => void;
 }) {
   return (
-    <IonButton className="account-button" expand="block" aria-busy={busy} onClick={onPress}>
+    <IonButton className="account-button" expand="block" onClick={onPress}>
       {busy && <IonSpinner className="account-spinner" name="circular" aria-hidden="true" />}
       {label}
     </IonButton>
