@@ -4,6 +4,9 @@ import { raiseAlertsOfMinute } from './alerts/raiseAlertsOfMinute.ts';
 import { settleAlerts } from './escalation/settleAlerts.ts';
 import { deliverDue } from './outbox/deliverDue.ts';
 
+/** When the outbox itself failed, it is tried again this much later. */
+export const OUTBOX_RETRY_MS = 30_000;
+
 export interface WorkRun {
   raised: number;
   settled: number;
@@ -36,15 +39,17 @@ export async function runAlertWork(deps: AlertDeps): Promise<WorkRun> {
 
   const settle = await settleAlerts(deps);
   let delivery = { sent: 0, failed: 0 };
+  let nextAttempt: Date | null;
   try {
     delivery = await deliverDue(deps);
+    nextAttempt = await outbox.nextAttemptAt();
   } catch (error) {
     log.warn({ error: failureText(error) }, 'could not deliver from the outbox');
+    nextAttempt = new Date(clock.now().getTime() + OUTBOX_RETRY_MS);
   }
 
   const now = clock.now();
   let nextWake = new Date(startOfMinute(now).getTime() + MINUTE_MS);
-  const nextAttempt = await outbox.nextAttemptAt();
   for (const candidate of [settle.nextDeadline, nextAttempt]) {
     if (candidate && candidate < nextWake) nextWake = candidate;
   }

@@ -1,7 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { LocalSettings } from './settings.ts';
-import { systemClock, type Clock } from './clock.ts';
+import { ShiftedClock, systemClock, type Clock } from './clock.ts';
+import type { Couriers } from '../core/ports/Courier.ts';
+import { couriersFor } from './couriers/couriersFor.ts';
+import { alertsPlugin } from './plugins/alerts.ts';
+import type { PushChannelOptions } from './push/WebSocketPush.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { clockPlugin } from './plugins/clock.ts';
 import { storagePlugin } from './plugins/storage.ts';
@@ -12,6 +16,7 @@ import authRoutes from './routes/api/auth/index.ts';
 import usersRoutes from './routes/api/users/index.ts';
 import devRoutes from './routes/api/dev/index.ts';
 import outboxApiRoutes from './routes/api/outbox/index.ts';
+import pushRoutes from './routes/api/push/index.ts';
 import inscriptionRoutes from './routes/inscription/index.ts';
 import resetRoutes from './routes/reset/index.ts';
 import outboxRoutes from './routes/outbox/index.ts';
@@ -20,11 +25,16 @@ import appFiles from './routes/appFiles.ts';
 export interface LocalBackendOptions {
   settings: LocalSettings;
   clock?: Clock;
+  /** Couriers to use instead of those the settings give (tests use stand-ins). */
+  couriers?: Partial<Couriers>;
+  /** Whether the alert work runs on its own timers (a server) or only when asked (tests). */
+  schedule?: boolean;
+  push?: PushChannelOptions;
 }
 
 /** The whole local back end as one plugin: own plugins first, then routes by URL prefix. */
 export const localBackend = fp<LocalBackendOptions>(
-  async (app, { settings, clock = systemClock }) => {
+  async (app, { settings, clock = systemClock, couriers, schedule = true, push }) => {
     // A bodyless POST sent with a JSON content type is simply bodyless (sign-out, token).
     const parseJson = app.getDefaultJsonParser('error', 'error');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -33,19 +43,27 @@ export const localBackend = fp<LocalBackendOptions>(
     });
 
     await app.register(errorsPlugin);
-    await app.register(clockPlugin, { clock });
+    await app.register(clockPlugin, {
+      clock: new ShiftedClock(clock, settings.clockOffsetMs ?? 0),
+    });
     await app.register(storagePlugin, { dataDir: settings.dataDir });
     await app.register(authenticationPlugin, {
       dataDir: settings.dataDir,
       ...(settings.tokenSecret === undefined ? {} : { tokenSecret: settings.tokenSecret }),
     });
     await app.register(originPlugin, { host: settings.host, port: settings.port });
+    await app.register(alertsPlugin, {
+      couriers: { ...couriersFor(settings), ...couriers },
+      schedule,
+      ...(push ? { push } : {}),
+    });
 
     await app.register(healthRoutes, { prefix: '/api/health' });
     await app.register(authRoutes, { prefix: '/api/auth' });
     await app.register(usersRoutes, { prefix: '/api/users' });
     await app.register(devRoutes, { prefix: '/api/dev' });
     await app.register(outboxApiRoutes, { prefix: '/api/outbox' });
+    await app.register(pushRoutes, { prefix: '/api/push' });
     await app.register(inscriptionRoutes, { prefix: '/inscription' });
     await app.register(resetRoutes, { prefix: '/reset' });
     await app.register(outboxRoutes, { prefix: '/outbox' });

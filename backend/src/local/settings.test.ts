@@ -12,3 +12,81 @@ describe('settings', () => {
     expect(() => readSettings({ ELVOR_PORT: port })).toThrow(/ELVOR_PORT/);
   });
 });
+
+describe('settings of the alerts', () => {
+  it('reads the clock offset, the SMS provider and the mail server', () => {
+    expect(
+      readSettings({
+        ELVOR_CLOCK_OFFSET_MS: '900000',
+        ELVOR_SMS_URL: 'https://sms.example/v1/messages',
+        ELVOR_SMS_TOKEN: 'sk_live_1',
+        ELVOR_SMS_FROM: 'ElvorCall',
+        ELVOR_SMTP_URL: 'smtps://elvor:secret@mail.example',
+        ELVOR_MAIL_FROM: ' alerts@elvor.example ',
+      }),
+    ).toMatchObject({
+      clockOffsetMs: 900_000,
+      sms: { url: 'https://sms.example/v1/messages', token: 'sk_live_1', from: 'ElvorCall' },
+      smtp: { url: 'smtps://elvor:secret@mail.example', from: 'alerts@elvor.example' },
+    });
+  });
+
+  it('records deliveries only, and keeps time, when none is set', () => {
+    const settings = readSettings({});
+    expect(settings.clockOffsetMs).toBe(0);
+    expect(settings).not.toHaveProperty('sms');
+    expect(settings).not.toHaveProperty('smtp');
+  });
+
+  const sms = {
+    ELVOR_SMS_URL: 'https://sms.example/v1',
+    ELVOR_SMS_TOKEN: 'sk_live_hidden',
+    ELVOR_SMS_FROM: 'Elvor',
+  };
+  const smtp = {
+    ELVOR_SMTP_URL: 'smtp://u:hunter2@mail.example',
+    ELVOR_MAIL_FROM: 'a@elvor.example',
+  };
+
+  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+    ['a negative clock offset', { ELVOR_CLOCK_OFFSET_MS: '-5' }, /ELVOR_CLOCK_OFFSET_MS/],
+    [
+      'a clock offset that is not a number',
+      { ELVOR_CLOCK_OFFSET_MS: '15m' },
+      /ELVOR_CLOCK_OFFSET_MS/,
+    ],
+    [
+      'an SMS provider without a key',
+      { ...sms, ELVOR_SMS_TOKEN: undefined },
+      /all of ELVOR_SMS_URL/,
+    ],
+    ['an SMS key sent in clear', { ...sms, ELVOR_SMS_URL: 'http://sms.example/v1' }, /https/],
+    ['an SMS URL that is no URL', { ...sms, ELVOR_SMS_URL: 'sms.example' }, /not a URL/],
+    [
+      'a mail server without a sender',
+      { ...smtp, ELVOR_MAIL_FROM: undefined },
+      /both ELVOR_SMTP_URL/,
+    ],
+    [
+      'a mail server of another scheme',
+      { ...smtp, ELVOR_SMTP_URL: 'https://u:hunter2@mail.example' },
+      /smtp:\/\//,
+    ],
+    ['a sender that is no address', { ...smtp, ELVOR_MAIL_FROM: 'Elvor' }, /ELVOR_MAIL_FROM/],
+  ])('refuses %s, without showing a secret', (_name, env, message) => {
+    let error: unknown;
+    try {
+      readSettings(env);
+    } catch (e) {
+      error = e;
+    }
+    expect(String(error)).toMatch(message);
+    expect(String(error)).not.toMatch(/sk_live_hidden|hunter2/);
+  });
+
+  it('lets the SMS key go in clear to this machine only', () => {
+    expect(readSettings({ ...sms, ELVOR_SMS_URL: 'http://127.0.0.1:9000/sms' }).sms?.url).toBe(
+      'http://127.0.0.1:9000/sms',
+    );
+  });
+});

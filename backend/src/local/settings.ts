@@ -1,4 +1,7 @@
 import { resolve } from 'node:path';
+import { emailReach } from '../core/contacts/emailReach.ts';
+import type { SmsSettings } from './couriers/HttpSmsCourier.ts';
+import { smtpServerOf, type SmtpSettings } from './couriers/smtp/smtpSettings.ts';
 
 /** Settings of the local back end, all from the environment, with safe defaults. */
 export interface LocalSettings {
@@ -8,6 +11,12 @@ export interface LocalSettings {
   appDir: string;
   /** Key that signs ID tokens; when absent one is generated and kept in the data folder. */
   tokenSecret?: string;
+  /** How far ahead of the machine's clock the back end's clock runs (journeys move it). */
+  clockOffsetMs?: number;
+  /** An SMS provider for the escalations; without one, SMS are only recorded in the outbox. */
+  sms?: SmsSettings;
+  /** A mail server for e-mails; without one, e-mails are only recorded in the outbox. */
+  smtp?: SmtpSettings;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../../..');
@@ -25,11 +34,59 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): LocalSetting
     // Never echo the value: it is a secret even when it is a bad one.
     throw new Error(`ELVOR_TOKEN_SECRET must be at least ${MIN_TOKEN_SECRET_LENGTH} characters`);
   }
+  const sms = smsSettings(env);
+  const smtp = smtpSettings(env);
   return {
     host: env.ELVOR_HOST ?? '127.0.0.1',
     port,
     dataDir: resolve(env.ELVOR_DATA_DIR ?? resolve(repoRoot, '.data')),
     appDir: resolve(env.ELVOR_APP_DIR ?? resolve(repoRoot, 'app/dist')),
     ...(tokenSecret === undefined ? {} : { tokenSecret }),
+    clockOffsetMs: clockOffset(env.ELVOR_CLOCK_OFFSET_MS),
+    ...(sms ? { sms } : {}),
+    ...(smtp ? { smtp } : {}),
   };
+}
+
+function clockOffset(text: string | undefined): number {
+  const offset = Number(text ?? 0);
+  if (!Number.isSafeInteger(offset) || offset < 0) {
+    throw new Error(`ELVOR_CLOCK_OFFSET_MS must be a whole number of milliseconds, 0 or more`);
+  }
+  return offset;
+}
+
+const LOOPBACK = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings | undefined {
+  const { ELVOR_SMS_URL: url, ELVOR_SMS_TOKEN: token, ELVOR_SMS_FROM: from } = env;
+  if (url === undefined && token === undefined && from === undefined) return undefined;
+  if (!url || !token || !from) {
+    throw new Error(
+      'an SMS provider needs all of ELVOR_SMS_URL, ELVOR_SMS_TOKEN and ELVOR_SMS_FROM',
+    );
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('ELVOR_SMS_URL is not a URL');
+  }
+  // The API key travels with every message: never in clear beyond this machine.
+  const safe =
+    parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname));
+  if (!safe) throw new Error('ELVOR_SMS_URL must be https:// (http:// only to this machine)');
+  if (parsed.username || parsed.password) {
+    throw new Error('ELVOR_SMS_URL must not hold credentials: the key goes in ELVOR_SMS_TOKEN');
+  }
+  return { url, token, from };
+}
+
+function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+  const { ELVOR_SMTP_URL: url, ELVOR_MAIL_FROM: from } = env;
+  if (url === undefined && from === undefined) return undefined;
+  if (!url || !from) throw new Error('a mail server needs both ELVOR_SMTP_URL and ELVOR_MAIL_FROM');
+  smtpServerOf(url);
+  if (!emailReach(from).ok) throw new Error('ELVOR_MAIL_FROM must be an e-mail address');
+  return { url, from: from.trim() };
 }

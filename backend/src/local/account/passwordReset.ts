@@ -7,8 +7,8 @@ import type { AccountDeps } from './sessions.ts';
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 
 /**
- * Puts an e-mail with a one-time link in the outbox. The link is never logged; only its hash is
- * kept, so it is shown once, in that e-mail.
+ * Puts an e-mail with a one-time link in the outbox, to be delivered from there. The link is
+ * never logged; only its hash is kept, so it is shown once, in that e-mail.
  */
 export function requestPasswordReset(deps: AccountDeps, rawEmail: string, origin: string): void {
   const { storage, clock } = deps;
@@ -33,7 +33,6 @@ export function requestPasswordReset(deps: AccountDeps, rawEmail: string, origin
           'Hello,\n\nFollow this link to choose a new password for your Elvor Call account. ' +
           `It works once, within one hour:\n\n${link}\n\n` +
           'If you did not ask for this, you can ignore this e-mail; your password stays as it is.',
-        status: 'sent',
       },
       now.toISOString(),
     );

@@ -17,16 +17,40 @@ export function linkedText(text: string): string {
   return html + escapeHtml(text.slice(last));
 }
 
+const CHANNEL_NAME = { sms: 'SMS', email: 'e-mail' } as const;
+
+/** Where a message stands, in words: the outbox is read by a person checking what went out. */
+export function deliveryText(m: StoredOutboxMessage): string {
+  const tries = m.attempts === 1 ? '1 attempt' : `${m.attempts} attempts`;
+  switch (m.status) {
+    case 'sent':
+      return m.sent_at ? `sent ${m.sent_at}` : 'sent';
+    case 'pending':
+      return m.attempts > 0 ? `being sent (${tries})` : 'waiting to be sent';
+    case 'failed':
+      return m.next_attempt_at
+        ? `failed (${tries}), next attempt ${m.next_attempt_at}: ${m.last_error ?? ''}`
+        : `failed (${tries}), given up: ${m.last_error ?? ''}`;
+    case 'unreachable':
+      return `not sent: ${m.last_error ?? 'cannot be reached'}`;
+    default: {
+      const never: never = m.status;
+      return String(never);
+    }
+  }
+}
+
 function messageHtml(m: StoredOutboxMessage): string {
   const subject = m.subject === null ? '' : `<strong>${escapeHtml(m.subject)}</strong>`;
-  return `<article>
-<div class="meta">${escapeHtml(m.created_at)} · ${escapeHtml(m.channel)} to ${escapeHtml(m.to)} · ${escapeHtml(m.status)}</div>
+  const to = m.to === '' ? '(none)' : m.to;
+  return `<article class="${escapeHtml(m.status)}">
+<div class="meta">${escapeHtml(m.created_at)} · ${CHANNEL_NAME[m.channel]} to ${escapeHtml(to)} · <span class="status">${escapeHtml(deliveryText(m))}</span></div>
 ${subject}
 <pre>${linkedText(m.body)}</pre>
 </article>`;
 }
 
-/** What the local back end has sent, newest first. */
+/** What the local back end has sent or tried to send, newest first. */
 export function outboxPage(messages: StoredOutboxMessage[]): string {
   const list = messages.length
     ? messages.map(messageHtml).join('\n')

@@ -11,7 +11,8 @@ const STYLE = `
   .error { color: #b00020; }
   article { border-top: 1px solid #ccd; padding: .8rem 0; }
   pre { white-space: pre-wrap; font-family: inherit; margin: .4rem 0 0; }
-  .meta { color: #566; font-size: .9rem; }`;
+  .meta { color: #566; font-size: .9rem; }
+  .failed .status, .unreachable .status { color: #b00020; font-weight: 600; }`;
 
 /** A whole page around already-escaped body HTML; the title is escaped here. */
 export function pageHtml(title: string, bodyHtml: string): string {

@@ -1,13 +1,14 @@
 import fp from 'fastify-plugin';
-import type { Clock } from '../clock.ts';
+import type { ShiftedClock } from '../clock.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    clock: Clock;
+    /** The back end's time: the machine's, moved forward by the developer tools only. */
+    clock: ShiftedClock;
   }
 }
 
-export const clockPlugin = fp<{ clock: Clock }>(
+export const clockPlugin = fp<{ clock: ShiftedClock }>(
   async (app, { clock }) => {
     app.decorate('clock', clock);
   },

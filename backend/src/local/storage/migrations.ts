@@ -47,4 +47,58 @@ export const MIGRATIONS: readonly string[] = [
     status TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE alerts (
+    uid TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    -- The date key of notification_date: what the PIN screen records to answer it.
+    day TEXT NOT NULL,
+    notification_date TEXT NOT NULL,
+    -- The minute it was due at; null for an alert raised by hand.
+    scheduled_for TEXT,
+    state TEXT NOT NULL CHECK (state IN ('raised', 'answered', 'escalated')),
+    reason TEXT CHECK (reason IN ('sms', 'missed')),
+    settled_at TEXT,
+    -- The document version the settling transaction read.
+    settled_version INTEGER,
+    PRIMARY KEY (uid, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX alerts_open ON alerts(uid) WHERE state = 'raised';
+  CREATE TABLE alert_sweeps (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    last_minute TEXT NOT NULL
+  );
+  ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN next_attempt_at TEXT;
+  ALTER TABLE outbox ADD COLUMN last_error TEXT;
+  ALTER TABLE outbox ADD COLUMN sent_at TEXT;
+  ALTER TABLE outbox ADD COLUMN alert_uid TEXT;
+  ALTER TABLE outbox ADD COLUMN alert_day TEXT;
+  ALTER TABLE outbox ADD COLUMN recipient TEXT;
+  -- A second escalation of one alert cannot even be written.
+  CREATE UNIQUE INDEX outbox_once_per_alert ON outbox(alert_uid, alert_day, recipient)
+    WHERE alert_uid IS NOT NULL;
+  CREATE INDEX outbox_due ON outbox(next_attempt_at) WHERE status IN ('pending', 'failed');
+  -- Which user documents hold each push token, kept in step with "tokens" by SQLite itself.
+  CREATE TABLE push_tokens (
+    token TEXT NOT NULL,
+    uid TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (token, uid)
+  ) WITHOUT ROWID;
+  CREATE INDEX push_tokens_by_uid ON push_tokens(uid);
+  CREATE TRIGGER push_tokens_of_new_user AFTER INSERT ON users BEGIN
+    INSERT OR IGNORE INTO push_tokens (token, uid)
+      SELECT value, NEW.id FROM json_each(NEW.data, '$.tokens')
+      WHERE json_type(NEW.data, '$.tokens') = 'array' AND type = 'text' AND trim(value) <> '';
+  END;
+  CREATE TRIGGER push_tokens_of_changed_user AFTER UPDATE OF data ON users
+  WHEN json_extract(OLD.data, '$.tokens') IS NOT json_extract(NEW.data, '$.tokens') BEGIN
+    DELETE FROM push_tokens WHERE uid = NEW.id;
+    INSERT OR IGNORE INTO push_tokens (token, uid)
+      SELECT value, NEW.id FROM json_each(NEW.data, '$.tokens')
+      WHERE json_type(NEW.data, '$.tokens') = 'array' AND type = 'text' AND trim(value) <> '';
+  END;
+  INSERT OR IGNORE INTO push_tokens (token, uid)
+    SELECT t.value, u.id FROM users u, json_each(u.data, '$.tokens') t
+    WHERE json_type(u.data, '$.tokens') = 'array' AND t.type = 'text' AND trim(t.value) <> '';
+  `,
 ];

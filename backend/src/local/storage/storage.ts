@@ -5,6 +5,8 @@ import { createResetTokensRepository } from './resetTokensRepository.ts';
 import { createSigninFailuresRepository } from './signinFailuresRepository.ts';
 import { createUsersRepository } from './usersRepository.ts';
 import { createOutboxRepository } from './outboxRepository.ts';
+import { createAlertsRepository } from './alertsRepository.ts';
+import { createPushTokensRepository } from './pushTokensRepository.ts';
 import { createGroupCommit } from './groupCommit.ts';
 
 /** Every repository over one database, plus its write transactions. */
@@ -17,6 +19,8 @@ export function createStorage(db: Db) {
     signinFailures: createSigninFailuresRepository(db),
     users: createUsersRepository(db),
     outbox: createOutboxRepository(db),
+    alerts: createAlertsRepository(db),
+    pushTokens: createPushTokensRepository(db),
     /**
      * Runs fn as one write transaction, taking the write lock at its start so a read inside it
      * cannot be overtaken by another writer before its write.

@@ -8,6 +8,12 @@ export interface StoredDocument {
   version: number;
 }
 
+/**
+ * The users due at one "HH:MM": served by the partial index users_by_alert_time, whose terms it
+ * must repeat to be able to use it.
+ */
+export const DUE_QUERY = 'SELECT id FROM users WHERE heure = ? AND active = 1';
+
 /** User documents as JSON text, one row per uid. */
 export function createUsersRepository(db: Db) {
   const find = db.prepare<[string], { data: string; version: number }>(
@@ -19,7 +25,10 @@ export function createUsersRepository(db: Db) {
   const write = db.prepare<[string, number, string]>(
     'UPDATE users SET data = ?, version = ? WHERE id = ?',
   );
+  const due = db.prepare<[string], { id: string }>(DUE_QUERY);
   return {
+    /** Ids of the users whose "active" is true and whose "heure" is this "HH:MM". */
+    dueAt: (minute: string): string[] => due.all(minute).map((row) => row.id),
     find(id: string): StoredDocument | null {
       const row = find.get(id);
       return row ? { data: JSON.parse(row.data) as DocumentData, version: row.version } : null;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../app.ts';
+import { buildApp, type BuildOptions } from '../app.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
 
 export interface TestApp {
@@ -13,12 +13,18 @@ export interface TestApp {
 }
 
 /** The real app on a fresh SQLite file in a temporary folder, with a controllable clock. */
-export async function startTestApp(appDir = '/nonexistent'): Promise<TestApp> {
+export async function startTestApp(
+  appDir = '/nonexistent',
+  options: Pick<BuildOptions, 'couriers' | 'push'> = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'elvor-backend-'));
   const clock = new FakeClock();
   const app = await buildApp({
     settings: { host: '127.0.0.1', port: 8080, dataDir, appDir },
     clock,
+    // The alert work runs when a test asks (app.alerts.runNow), on the test's clock.
+    schedule: false,
+    ...options,
   });
   return {
     app,

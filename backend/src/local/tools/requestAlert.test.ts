@@ -27,6 +27,7 @@ const deadPort = () =>
 describe('raising an alert from the command line', () => {
   it.each<[string, boolean, RegExp]>([
     ['ann@example.com', true, /^Alert raised for ann@example.com at \d{4}-\d\d-\d\dT.*Z\.$/],
+    ['ann@example.com', true, /^Today's alert for ann@example.com was raised already, at .*Z;/],
     ['nobody@example.com', false, /No account has the e-mail address "nobody@example.com"/],
     ['halfway@example.com', false, /has no user document yet/],
   ])('for %s', async (email, ok, text) => {

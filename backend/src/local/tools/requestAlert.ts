@@ -3,6 +3,7 @@ export type AlertOutcome = { ok: true; text: string } | { ok: false; text: strin
 interface AlertAnswer {
   uid?: string;
   notification_date?: string;
+  raised?: boolean;
   error?: { code?: string; message?: string };
 }
 
@@ -22,6 +23,12 @@ export async function requestAlert(baseUrl: string, email: string): Promise<Aler
     };
   }
   const answer = (await res.json().catch(() => ({}))) as AlertAnswer;
+  if (res.ok && answer.raised === false) {
+    return {
+      ok: true,
+      text: `Today's alert for ${email} was raised already, at ${answer.notification_date ?? 'an earlier time'}; an alert is raised once a day.`,
+    };
+  }
   if (res.ok) {
     return { ok: true, text: `Alert raised for ${email} at ${answer.notification_date ?? 'now'}.` };
   }

@@ -22,7 +22,6 @@ describe('the outbox page', () => {
         to: '+33<b>6</b>',
         subject: null,
         body: 'Help <img src=x onerror=alert(1)> see http://x.test/?a="><script>alert(2)</script>',
-        status: 'sent',
       },
       t.clock.now().toISOString(),
     );
@@ -30,7 +29,7 @@ describe('the outbox page', () => {
     const res = await t.app.inject({ method: 'GET', url: '/outbox' });
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const html = res.body;
-    expect(html.indexOf('sms to')).toBeLessThan(html.indexOf('email to'));
+    expect(html.indexOf('SMS to')).toBeLessThan(html.indexOf('e-mail to'));
     expect(html).toMatch(
       /<a href="http:\/\/127\.0\.0\.1:8080\/reset\?token=[\w-]{43}">http:\/\/127\.0\.0\.1:8080\/reset\?token=[\w-]{43}<\/a>/,
     );

@@ -23,7 +23,11 @@ describe('raising an alert', () => {
     const ann = await registeredUser(t.app, 'ann@example.com');
     t.clock.advance(90_000);
     const res = await alert(' ANN@example.com');
-    expect(res.json()).toEqual({ uid: ann.uid, notification_date: '2025-03-05T08:01:30.000Z' });
+    expect(res.json()).toEqual({
+      uid: ann.uid,
+      notification_date: '2025-03-05T08:01:30.000Z',
+      raised: true,
+    });
     const doc = await t.app.inject({
       method: 'GET',
       url: `/api/users/${ann.uid}`,
@@ -35,6 +39,17 @@ describe('raising an alert', () => {
     });
   });
 
+  it('raises it once a day: a second request the same day says when it was raised', async () => {
+    await registeredUser(t.app, 'ann@example.com');
+    await alert('ann@example.com');
+    t.clock.advance(3_600_000);
+    const again = await alert('ann@example.com');
+    expect(again.json()).toMatchObject({
+      notification_date: '2025-03-05T08:00:00.000Z',
+      raised: false,
+    });
+  });
+
   it('says so when the account has no document yet', async () => {
     await signUpUser(t.app, 'ann@example.com');
     const res = await alert('ann@example.com');
@@ -43,9 +58,44 @@ describe('raising an alert', () => {
   });
 });
 
+describe('moving the clock', () => {
+  const move = (payload: unknown) =>
+    t.app.inject({ method: 'POST', url: '/api/dev/clock', payload: payload as object });
+
+  it('moves it forward and sends what fell due before answering', async () => {
+    const ann = await registeredUser(t.app, 'ann@example.com');
+    await t.app.inject({
+      method: 'PATCH',
+      url: `/api/users/${ann.uid}`,
+      headers: bearer(ann.token),
+      payload: { set: { contact_phone_1: '+33611111111', email_contact: 'paul@example.org' } },
+    });
+    await alert('ann@example.com');
+    const res = await move({ advanceMs: 900_000 });
+    expect(res.json()).toEqual({ now: '2025-03-05T08:15:00.000Z' });
+    const outbox = await t.app.inject({ method: 'GET', url: '/api/outbox' });
+    const sent = outbox.json<{ messages: { to: string; status: string }[] }>().messages;
+    expect(sent.map((m) => [m.to, m.status])).toEqual([
+      ['paul@example.org', 'sent'],
+      ['', 'unreachable'],
+      ['+33611111111', 'sent'],
+    ]);
+  });
+
+  it.each([[{ advanceMs: -1 }], [{ advanceMs: 1.5 }], [{ advanceMs: '900000' }], [{}]])(
+    'refuses %j and leaves the time as it was',
+    async (payload) => {
+      const res = await move(payload);
+      expect(res.statusCode).toBe(400);
+      expect(t.app.clock.now().toISOString()).toBe('2025-03-05T08:00:00.000Z');
+    },
+  );
+});
+
 describe('developer tools answer this machine only', () => {
   const tools: InjectOptions[] = [
     { method: 'POST', url: '/api/dev/alert', payload: { email: 'nobody@example.com' } },
+    { method: 'POST', url: '/api/dev/clock', payload: { advanceMs: 0 } },
     { method: 'GET', url: '/api/outbox' },
     { method: 'GET', url: '/outbox' },
   ];

@@ -4,7 +4,19 @@ import { loopbackOnly } from '../../../plugins/loopbackOnly.ts';
 
 const message = {
   type: 'object',
-  required: ['id', 'created_at', 'channel', 'to', 'subject', 'body', 'status'],
+  required: [
+    'id',
+    'created_at',
+    'channel',
+    'to',
+    'subject',
+    'body',
+    'status',
+    'attempts',
+    'next_attempt_at',
+    'last_error',
+    'sent_at',
+  ],
   properties: {
     id: { type: 'integer' },
     created_at: { type: 'string' },
@@ -12,11 +24,15 @@ const message = {
     to: { type: 'string' },
     subject: { type: ['string', 'null'] },
     body: { type: 'string' },
-    status: { type: 'string' },
+    status: { type: 'string', enum: ['pending', 'sent', 'failed', 'unreachable'] },
+    attempts: { type: 'integer' },
+    next_attempt_at: { type: ['string', 'null'] },
+    last_error: { type: ['string', 'null'] },
+    sent_at: { type: ['string', 'null'] },
   },
 } as const;
 
-/** The outbox as JSON, newest first: what tests read to follow a reset link. */
+/** The outbox as JSON, newest first: what tests read to follow a reset link or an escalation. */
 const outboxApiRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', loopbackOnly);
   app.get(

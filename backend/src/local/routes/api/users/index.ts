@@ -71,6 +71,8 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       const stored = await app.storage.inGroupCommit(() =>
         updateDocument(app.storage, uid, update, ifMatch),
       );
+      // After the commit: an answer that landed settles its alert before the caller hears back.
+      await app.alerts.afterUserWrite(uid, update);
       return reply.header('etag', etagOf(stored.version)).send({ data: stored.data });
     },
   );

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, type Db } from '../storage/openDatabase.ts';
+import { createStorage, type Storage } from '../storage/storage.ts';
+import { DUE_QUERY } from '../storage/usersRepository.ts';
+import { MIGRATIONS } from '../storage/migrations.ts';
+import { SqliteUserRecords } from './SqliteUserRecords.ts';
+import { userDocument } from '../../core/testing/userDocument.ts';
+
+let dir: string;
+let db: Db;
+let storage: Storage;
+let records: SqliteUserRecords;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'elvor-alerts-'));
+  db = openDatabase(join(dir, 'test.sqlite'));
+  storage = createStorage(db);
+  records = new SqliteUserRecords(storage);
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const plan = (sql: string) =>
+  JSON.stringify(
+    db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(
+      ...sql
+        .split('?')
+        .slice(1)
+        .map(() => 'x'),
+    ),
+  );
+
+describe('the queries of the scheduler', () => {
+  it('finds the users due at a minute through the index, not a scan', async () => {
+    storage.users.insert('due', userDocument({ heure: '07:05', active: true }));
+    storage.users.insert('off', userDocument({ heure: '07:05', active: false }));
+    storage.users.insert('other', userDocument({ heure: '08:00', active: true }));
+    storage.users.insert('none', { userId: 'none', email: 'n@x.io', fullname: 'N' });
+    expect(await records.dueAt('07:05')).toEqual(['due']);
+    expect(plan(DUE_QUERY)).toContain('USING INDEX users_by_alert_time (heure=?)');
+  });
+
+  it.each([
+    [
+      'the alerts still raised',
+      "SELECT uid FROM alerts WHERE state = 'raised' ORDER BY notification_date",
+      'alerts_open',
+    ],
+    [
+      'the deliveries that are due',
+      "SELECT id FROM outbox WHERE status IN ('pending', 'failed') AND next_attempt_at <= ? ORDER BY next_attempt_at LIMIT 20",
+      'outbox_due',
+    ],
+    [
+      'whether a push token is known',
+      'SELECT 1 FROM push_tokens WHERE token = ? LIMIT 1',
+      'PRIMARY KEY',
+    ],
+  ])('reads %s through an index', (_name, sql, index) => {
+    expect(plan(sql)).toContain(index);
+    expect(plan(sql)).not.toMatch(/"SCAN (alerts|outbox|push_tokens)"/);
+  });
+});
+
+describe('alert transactions in SQLite', () => {
+  it('raises: the alert row and the document write land together, as a new version', async () => {
+    storage.users.insert('ann', userDocument());
+    await records.transact('ann', '2025-03-05', (tx) =>
+      tx.raise('2025-03-05T07:05:00.120Z', '2025-03-05T07:05:00.000Z'),
+    );
+    expect(storage.users.find('ann')).toMatchObject({
+      version: 2,
+      data: { notification: true, notification_date: '2025-03-05T07:05:00.120Z', heure: '07:05' },
+    });
+    expect(storage.alerts.find('ann', '2025-03-05')).toMatchObject({ state: 'raised' });
+  });
+
+  it('undoes the whole transaction when its function throws', async () => {
+    storage.users.insert('ann', userDocument());
+    await expect(
+      records.transact('ann', '2025-03-05', (tx) => {
+        tx.raise('2025-03-05T07:05:00.120Z', null);
+        throw new Error('changed its mind');
+      }),
+    ).rejects.toThrow('changed its mind');
+    expect(storage.users.find('ann')?.version).toBe(1);
+    expect(storage.alerts.find('ann', '2025-03-05')).toBeNull();
+  });
+
+  it('refuses to settle an alert twice, and to raise one twice', async () => {
+    storage.users.insert('ann', userDocument());
+    await records.transact('ann', '2025-03-05', (tx) => tx.raise('2025-03-05T07:05:00Z', null));
+    await records.transact('ann', '2025-03-05', (tx) =>
+      tx.settle({ state: 'answered' }, '2025-03-05T07:06:00Z'),
+    );
+    await expect(
+      records.transact('ann', '2025-03-05', (tx) =>
+        tx.settle({ state: 'escalated', reason: 'missed', deliveries: [] }, '2025-03-05T07:20:00Z'),
+      ),
+    ).rejects.toThrow('no longer raised');
+    await expect(
+      records.transact('ann', '2025-03-05', (tx) => tx.raise('2025-03-05T09:00:00Z', null)),
+    ).rejects.toThrow(/UNIQUE|PRIMARY/);
+    expect(storage.alerts.find('ann', '2025-03-05')?.state).toBe('answered');
+  });
+
+  it('remembers the last swept minute across openings', async () => {
+    expect(await records.lastSweptMinute()).toBeNull();
+    await records.recordSweptMinute(new Date('2025-03-05T07:05:00Z'));
+    db.close();
+    db = openDatabase(join(dir, 'test.sqlite'));
+    storage = createStorage(db);
+    records = new SqliteUserRecords(storage);
+    expect((await records.lastSweptMinute())?.toISOString()).toBe('2025-03-05T07:05:00.000Z');
+  });
+});
+
+describe('the known push tokens', () => {
+  const write = (id: string, data: object, version: number) =>
+    storage.users.write(id, JSON.stringify(data), version);
+
+  it('follow every change of "tokens", never holding an empty one', () => {
+    storage.users.insert('ann', { tokens: ['a', '', '  ', 'b', 7] });
+    expect(['a', 'b', '', '  '].map(storage.pushTokens.isKnown)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    write('ann', { tokens: ['b', 'c'] }, 2);
+    expect(['a', 'b', 'c'].map(storage.pushTokens.isKnown)).toEqual([false, true, true]);
+    write('ann', { tokens: 'c' }, 3);
+    expect(storage.pushTokens.isKnown('c')).toBe(false);
+  });
+
+  it('are filled in from the documents already there when the database is upgraded', () => {
+    const old = openDatabase(join(dir, 'old.sqlite'), MIGRATIONS.slice(0, 1));
+    old
+      .prepare('INSERT INTO users (id, data, version) VALUES (?, ?, 1)')
+      .run('ann', JSON.stringify({ tokens: ['kept'] }));
+    old.close();
+    const upgraded = openDatabase(join(dir, 'old.sqlite'));
+    try {
+      expect(createStorage(upgraded).pushTokens.isKnown('kept')).toBe(true);
+    } finally {
+      upgraded.close();
+    }
+  });
+});

@@ -1,0 +1,68 @@
+import type {
+  Alert,
+  AlertTransaction,
+  Settlement,
+  UserRecords,
+} from '../../core/ports/UserRecords.ts';
+import { applyUpdate } from '../documents/applyUpdate.ts';
+import type { Storage } from '../storage/storage.ts';
+
+/**
+ * The users and their alerts in SQLite. Each transaction runs in its own savepoint of a shared
+ * group commit (storage/groupCommit.ts), after the write lock is taken: nothing another writer
+ * does can fall between its reads and its writes, and it is answered once it is on disk.
+ */
+export class SqliteUserRecords implements UserRecords {
+  constructor(private readonly storage: Storage) {}
+
+  async dueAt(minute: string): Promise<string[]> {
+    return this.storage.users.dueAt(minute);
+  }
+
+  async openAlerts(uid?: string): Promise<Alert[]> {
+    return this.storage.alerts.open(uid);
+  }
+
+  transact<T>(uid: string, day: string, fn: (tx: AlertTransaction) => T): Promise<T> {
+    const { storage } = this;
+    return storage.inGroupCommit(() => {
+      const stored = storage.users.find(uid);
+      const tx: AlertTransaction = {
+        document: stored?.data ?? null,
+        alert: storage.alerts.find(uid, day),
+        raise(notificationDate, scheduledFor) {
+          if (!stored) throw new Error('no document to raise an alert in');
+          storage.alerts.insert({ uid, day, notificationDate, scheduledFor });
+          const data = applyUpdate(stored.data, {
+            set: { notification: true, notification_date: notificationDate },
+          });
+          storage.users.write(uid, JSON.stringify(data), stored.version + 1);
+        },
+        settle(settlement: Settlement, at: string) {
+          const settled = storage.alerts.settle(uid, day, {
+            state: settlement.state,
+            reason: settlement.state === 'escalated' ? settlement.reason : null,
+            settledAt: at,
+            settledVersion: stored?.version ?? 0,
+          });
+          if (!settled) throw new Error('the alert is no longer raised');
+          if (settlement.state === 'escalated') {
+            for (const d of settlement.deliveries) storage.outbox.addOfAlert(uid, day, d, at);
+          }
+        },
+      };
+      return fn(tx);
+    });
+  }
+
+  async lastSweptMinute(): Promise<Date | null> {
+    const minute = this.storage.alerts.lastSweptMinute();
+    return minute === null ? null : new Date(minute);
+  }
+
+  async recordSweptMinute(minute: Date): Promise<void> {
+    await this.storage.inGroupCommit(() =>
+      this.storage.alerts.recordSweptMinute(minute.toISOString()),
+    );
+  }
+}

@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { buildApp } from '../app.ts';
+import { FakeClock } from '../../core/testing/FakeClock.ts';
+import { ScriptedCourier } from '../../core/testing/ScriptedCourier.ts';
+import { connectPush } from '../testing/pushClient.ts';
+import {
+  bearer,
+  registeredUser,
+  startTestApp,
+  type TestApp,
+  type TestUser,
+} from '../testing/testApp.ts';
+
+let t: TestApp;
+afterEach(() => t.close());
+
+const settings = {
+  contact_phone_1: '+33611111111',
+  contact_phone_2: '+33',
+  email_contact: 'paul@example.org',
+  message: 'Ann here: please call me.',
+  heure: '08:00',
+  active: true,
+};
+
+async function ann(): Promise<TestUser> {
+  const user = await registeredUser(t.app, 'ann@example.com');
+  await patch(user, { set: settings, arrayUnion: { tokens: ['local-ann'] } });
+  return user;
+}
+
+const patch = (user: TestUser, payload: object) =>
+  t.app.inject({
+    method: 'PATCH',
+    url: `/api/users/${user.uid}`,
+    headers: bearer(user.token),
+    payload,
+  });
+
+const outbox = () =>
+  t.app.storage.outbox
+    .newestFirst()
+    .reverse()
+    .map((m) => `${m.channel} ${m.to || '-'} ${m.status}`);
+
+describe('the daily alert in the local back end', () => {
+  it('raises it at its minute and pushes it to the connected installation', async () => {
+    t = await startTestApp();
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const user = await ann();
+    const phone = await connectPush(base, { type: 'hello', token: 'local-ann' });
+    await phone.next();
+
+    await t.app.alerts.runNow();
+    expect((await phone.next()).type).toBe('message');
+    const doc = await t.app.inject({ url: `/api/users/${user.uid}`, headers: bearer(user.token) });
+    expect(doc.json()).toMatchObject({
+      data: { notification: true, notification_date: '2025-03-05T08:00:00.000Z' },
+    });
+    phone.socket.terminate();
+  });
+});
+
+describe('escalation in the local back end', () => {
+  it('sends the message as soon as the day lands in "sms", before the write is answered', async () => {
+    t = await startTestApp();
+    const user = await ann();
+    await t.app.alerts.runNow();
+    t.clock.advance(120_000);
+    await patch(user, { set: { notification: false, sms: ['2025-03-05'] } });
+    expect(outbox()).toEqual([
+      'sms +33611111111 pending',
+      'sms +33 unreachable',
+      'email paul@example.org pending',
+    ]);
+    await t.app.alerts.runNow();
+    expect(outbox()).toEqual([
+      'sms +33611111111 sent',
+      'sms +33 unreachable',
+      'email paul@example.org sent',
+    ]);
+    expect(t.app.storage.outbox.newestFirst()[2]?.body).toBe('Ann here: please call me.');
+  });
+
+  it('never escalates an alert confirmed in time, however late the sweep', async () => {
+    t = await startTestApp();
+    const user = await ann();
+    await t.app.alerts.runNow();
+    t.clock.advance(600_000);
+    await patch(user, { set: { notification: false, ok: ['2025-03-05'] } });
+    expect(t.app.storage.alerts.find(user.uid, '2025-03-05')?.state).toBe('answered');
+    t.clock.advance(2 * 3_600_000);
+    await t.app.alerts.runNow();
+    expect(outbox()).toEqual([]);
+  });
+
+  it('sends at start the escalations that fell due while it was down', async () => {
+    t = await startTestApp();
+    await ann();
+    await t.app.alerts.runNow();
+    await t.app.close();
+
+    const clock = new FakeClock('2025-03-05T09:00:00.000Z');
+    const again = await buildApp({
+      settings: { host: '127.0.0.1', port: 8080, dataDir: t.dataDir, appDir: '/nonexistent' },
+      clock,
+      schedule: true,
+    });
+    t = {
+      ...t,
+      app: again,
+      clock,
+      close: async () => {
+        await again.close();
+        rmSync(t.dataDir, { recursive: true, force: true });
+      },
+    };
+    // The run at start may still be under way: this one comes after it.
+    await again.alerts.runNow();
+    expect(outbox()).toEqual([
+      'sms +33611111111 sent',
+      'sms +33 unreachable',
+      'email paul@example.org sent',
+    ]);
+  });
+
+  it('tries a failed delivery again later, and shows why it failed meanwhile', async () => {
+    const sms = new ScriptedCourier();
+    sms.failures.push(new Error('SMS provider answered 503'));
+    t = await startTestApp('/nonexistent', { couriers: { sms } });
+    await ann();
+    await t.app.alerts.runNow();
+    t.clock.advance(900_000);
+    await t.app.alerts.runNow();
+    const failed = t.app.storage.outbox.newestFirst().find((m) => m.to === '+33611111111');
+    expect(failed).toMatchObject({
+      status: 'failed',
+      attempts: 1,
+      last_error: 'SMS provider answered 503',
+      next_attempt_at: '2025-03-05T08:15:30.000Z',
+    });
+    const page = await t.app.inject({ url: '/outbox' });
+    expect(page.body).toContain(
+      'failed (1 attempt), next attempt 2025-03-05T08:15:30.000Z: SMS provider answered 503',
+    );
+    expect(page.body).toContain('not sent: only a dial code');
+
+    t.clock.advance(30_000);
+    await t.app.alerts.runNow();
+    expect(outbox()[0]).toBe('sms +33611111111 sent');
+  });
+});
+
+describe('account e-mails', () => {
+  it('go out through the e-mail courier like the escalations', async () => {
+    const email = new ScriptedCourier();
+    t = await startTestApp('/nonexistent', { couriers: { email } });
+    await registeredUser(t.app, 'ann@example.com');
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/reset',
+      payload: { email: 'ann@example.com' },
+    });
+    await t.app.alerts.runNow();
+    expect(email.attempts.map((d) => [d.to, d.subject])).toEqual([
+      ['ann@example.com', 'Reset your Elvor Call password'],
+    ]);
+    expect(outbox()).toEqual(['email ann@example.com sent']);
+  });
+});

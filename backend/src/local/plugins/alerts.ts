@@ -1,0 +1,92 @@
+import fp from 'fastify-plugin';
+import websocket from '@fastify/websocket';
+import type { DocumentUpdate } from '@elvor/common';
+import { failureText, type AlertDeps } from '../../core/AlertDeps.ts';
+import type { Couriers } from '../../core/ports/Courier.ts';
+import { runAlertWork } from '../../core/runAlertWork.ts';
+import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
+import { SqliteUserRecords } from '../alerts/SqliteUserRecords.ts';
+import { SqliteOutbox } from '../alerts/SqliteOutbox.ts';
+import { AlertScheduler } from '../alerts/AlertScheduler.ts';
+import { WebSocketPush, type PushChannelOptions } from '../push/WebSocketPush.ts';
+import { MAX_TOKEN_LENGTH } from '../push/pushProtocol.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    alerts: LocalAlerts;
+  }
+}
+
+export interface LocalAlerts {
+  deps: AlertDeps;
+  push: WebSocketPush;
+  /** Runs the alert work now (after the run under way) and settles when it is done. */
+  runNow(): Promise<void>;
+  /** Asks for a run without waiting for it: something may have become due. */
+  runSoon(): void;
+  /** What a committed client write means for the alerts and the push channel. */
+  afterUserWrite(uid: string, update: DocumentUpdate): Promise<void>;
+}
+
+export interface AlertsOptions {
+  couriers: Couriers;
+  /** Run on timers as a server does; tests leave it off and call runNow. */
+  schedule: boolean;
+  push?: PushChannelOptions;
+}
+
+const touchesAnswers = (update: DocumentUpdate) =>
+  ['ok', 'sms'].some(
+    (key) =>
+      Object.hasOwn(update.set ?? {}, key) ||
+      Object.hasOwn(update.arrayUnion ?? {}, key) ||
+      Object.hasOwn(update.arrayRemove ?? {}, key),
+  );
+
+/** Daily alerts, their escalation and the push channel, over this server's database. */
+export const alertsPlugin = fp<AlertsOptions>(
+  async (app, { couriers, schedule, push: pushOptions }) => {
+    const { storage, clock } = app;
+    const push = new WebSocketPush(storage.pushTokens.isKnown, pushOptions);
+    const deps: AlertDeps = {
+      users: new SqliteUserRecords(storage),
+      outbox: new SqliteOutbox(storage),
+      push,
+      couriers,
+      clock,
+      log: app.log,
+    };
+    const scheduler = new AlertScheduler(() => runAlertWork(deps), clock, app.log);
+
+    async function afterUserWrite(uid: string, update: DocumentUpdate): Promise<void> {
+      const removed = update.arrayRemove?.tokens;
+      if (removed) push.revoke(removed.filter((t): t is string => typeof t === 'string'));
+      if (!touchesAnswers(update)) return;
+      // An answer that just landed settles its alert now rather than at the next minute; the
+      // write itself has succeeded whatever happens here, and the sweep tries again.
+      try {
+        const { settled } = await settleAlerts(deps, uid);
+        if (settled.some((s) => s.settlement.state === 'escalated')) scheduler.runSoon();
+      } catch (error) {
+        app.log.warn({ uid, error: failureText(error) }, 'could not settle after a write');
+      }
+    }
+
+    app.decorate('alerts', {
+      deps,
+      push,
+      runNow: () => scheduler.runNow(),
+      runSoon: () => scheduler.runSoon(),
+      afterUserWrite,
+    } satisfies LocalAlerts);
+
+    if (schedule) app.addHook('onReady', async () => scheduler.runSoon());
+    // Before the WebSocket plugin's own hook, which would close the sockets without a reason.
+    app.addHook('preClose', async () => {
+      await scheduler.stop();
+      push.close();
+    });
+    await app.register(websocket, { options: { maxPayload: MAX_TOKEN_LENGTH + 1024 } });
+  },
+  { name: 'alerts', dependencies: ['storage', 'clock'] },
+);

@@ -1,0 +1,14 @@
+import type { Db } from './openDatabase.ts';
+
+/** The push tokens in the users' "tokens" lists, as the table's triggers keep them. */
+export function createPushTokensRepository(db: Db) {
+  const known = db.prepare<[string], { one: number }>(
+    'SELECT 1 AS one FROM push_tokens WHERE token = ? LIMIT 1',
+  );
+  return {
+    /** Whether some user's "tokens" holds this token now. */
+    isKnown: (token: string): boolean => known.get(token) !== undefined,
+  };
+}
+
+export type PushTokensRepository = ReturnType<typeof createPushTokensRepository>;
