@@ -1,0 +1,85 @@
+import type { Dialogs } from '../platform/Dialogs.ts';
+import type { Navigator } from '../platform/Navigator.ts';
+import { PhoneNumber } from '../phone-input/number/PhoneNumber.ts';
+import { Observable } from '../screen/Observable.ts';
+import type { UserProvider } from '../session/UserProvider.ts';
+import { Routes } from '../shell/routes.ts';
+
+export const NOT_SAVED_TITLE = 'Information';
+export const PHONE_NOT_SAVED_TEXT =
+  'Your phone number was not saved. Check your connection and try again.';
+/** How long the indicator turns after "Save" with no number. */
+export const EMPTY_NUMBER_BUSY_MS = 3000;
+
+export interface FirstPageDeps {
+  readonly session: Pick<UserProvider, 'uid' | 'getUserFromId' | 'updatePhone'>;
+  readonly navigator: Navigator;
+  readonly dialogs: Dialogs;
+}
+
+/** The one-time onboarding: the user's own phone number, then the home screen. */
+export class FirstPageState extends Observable {
+  /** The number text the phone field reported last; what "Save" stores. */
+  phoneText = '';
+  /** The field starts on the United States with no number. */
+  readonly initialPhone = new PhoneNumber({ isoCode: 'US' });
+  busy = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: FirstPageDeps) {
+    super();
+  }
+
+  start(): () => void {
+    return () => {
+      this.disposed = true;
+      clearTimeout(this.timer);
+    };
+  }
+
+  override notify(): void {
+    if (!this.disposed) super.notify();
+  }
+
+  /** What the phone field reports, as the user types or picks a country. */
+  setNumber(number: PhoneNumber): void {
+    this.phoneText = number.phoneNumber ?? '';
+  }
+
+  /** Stores the number, then opens the home screen in this one's place. */
+  async ok(): Promise<void> {
+    this.setBusy(true);
+    if (this.phoneText === '') {
+      clearTimeout(this.timer);
+      this.timer = setTimeout(() => this.setBusy(false), EMPTY_NUMBER_BUSY_MS);
+      return;
+    }
+    const { session, navigator } = this.deps;
+    const uid = session.uid;
+    const phone = this.phoneText;
+    try {
+      const user = await session.getUserFromId(uid);
+      if (!user) throw new Error('no user document');
+      // Waited for: the home screen reads the document at once, and a store that does not
+      // show its own pending writes would send the user back here.
+      await session.updatePhone(uid, user.fullname, phone);
+    } catch (error) {
+      console.log('onboarding: phone not saved:', error instanceof Error ? error.message : error);
+      this.setBusy(false);
+      await this.deps.dialogs.showDialog({
+        title: NOT_SAVED_TITLE,
+        message: PHONE_NOT_SAVED_TEXT,
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
+    this.setBusy(false);
+    if (!this.disposed) navigator.replace(Routes.home);
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.notify();
+  }
+}
