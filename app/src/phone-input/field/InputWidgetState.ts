@@ -1,0 +1,261 @@
+import { Observable } from '../../screen/Observable.ts';
+import type { Country } from '../catalogue/Country.ts';
+import { CountryProvider } from '../catalogue/CountryProvider.ts';
+import { PhoneNumber } from '../number/PhoneNumber.ts';
+import type { PhoneNumberService } from '../number/PhoneNumberService.ts';
+import { PhoneNumberUtil } from '../number/PhoneNumberUtil.ts';
+import { startingCountry } from './startingCountry.ts';
+import { TextController } from './TextController.ts';
+
+export const INVALID_PHONE_NUMBER = 'Invalid phone number';
+
+/** What a screen hands to its phone field. */
+export interface InputWidgetConfig {
+  /** Chooses the starting country and text; a value with another identity number resets the field. */
+  readonly initialNumber: PhoneNumber;
+  /** Told the number after each check. */
+  readonly onNumberChanged: (number: PhoneNumber) => void;
+  /** Told after each check whether the number is valid. */
+  readonly onValidityChanged: (valid: boolean) => void;
+  /** Told the number when the enclosing form saves. */
+  readonly onNumberSaved: (number: PhoneNumber) => void;
+  /** The screen's own text of the field; without it the field keeps its own. */
+  readonly textFieldController?: TextController;
+}
+
+export interface InputWidgetServices {
+  readonly phoneNumbers: PhoneNumberService;
+  readonly getCountriesData: () => Promise<Country[]>;
+}
+
+const APP_SERVICES: InputWidgetServices = {
+  phoneNumbers: PhoneNumberUtil,
+  getCountriesData: () => CountryProvider.getCountriesData(),
+};
+
+/** What a check found: a valid number in international form, no valid number, or no answer. */
+export type ParsedNumber =
+  | { readonly kind: 'valid'; readonly phoneNumber: string }
+  | { readonly kind: 'invalid' }
+  | { readonly kind: 'unknown' };
+
+const INVALID: ParsedNumber = { kind: 'invalid' };
+const UNKNOWN: ParsedNumber = { kind: 'unknown' };
+
+/** Digits and "+" only, as the number is checked and saved. */
+function dialable(text: string): string {
+  return text.replace(/[^\d+]/g, '');
+}
+
+/**
+ * The state of one international phone-number field: its country list and selection, its text,
+ * and whether the last check found a valid number. After every edit and country change it checks
+ * the digits against the selected country and reports the number to its screen.
+ */
+export class _InputWidgetState extends Observable {
+  readonly controller: TextController;
+  country: Country | null = null;
+  countries: readonly Country[] = [];
+  numberInvalid = true;
+  /** What the last validation of the form found; shown under the field until the next one. */
+  errorText: string | null = null;
+
+  private config: InputWidgetConfig;
+  private onScreen = false;
+  private created = false;
+  private countriesLoaded: Promise<void> = Promise.resolve();
+  // Each counter names the newest operation of its kind; older ones that finish later give way.
+  private latestLoad = 0;
+  private latestCheck = 0;
+  private latestFill = 0;
+  private userEdits = 0;
+
+  constructor(
+    config: InputWidgetConfig,
+    private readonly services: InputWidgetServices = APP_SERVICES,
+  ) {
+    super();
+    this.config = config;
+    this.controller = config.textFieldController ?? new TextController();
+  }
+
+  /**
+   * The field is shown: loads the countries and fills the field from the starting value, once.
+   * Gives what tells the state that the field left the screen.
+   */
+  start(): () => void {
+    this.onScreen = true;
+    if (!this.created) {
+      this.created = true;
+      void this.loadCountries();
+      void this.initialiseWidget();
+    }
+    return () => {
+      this.onScreen = false;
+    };
+  }
+
+  /** The screen drew the field again, with `config`. */
+  update(config: InputWidgetConfig): void {
+    if (config === this.config) return;
+    const previous = this.config;
+    this.config = config;
+    void this.loadCountries(true);
+    if (previous.initialNumber.identityNumber === config.initialNumber.identityNumber) return;
+    if (this.country?.alpha2Code !== config.initialNumber.isoCode) void this.loadCountries();
+    void this.initialiseWidget();
+  }
+
+  /**
+   * Takes the countries afresh. The selection stays when `keepSelection` is set and there is
+   * one; otherwise it is the starting value's country.
+   */
+  async loadCountries(keepSelection = false): Promise<void> {
+    if (!this.onScreen) return;
+    const load = ++this.latestLoad;
+    const loading = this.services.getCountriesData().then(
+      (all) => {
+        if (load !== this.latestLoad || !this.onScreen) return;
+        const countries = withoutDuplicates(all);
+        // The selection is read now, not when the load began: the user may have chosen since.
+        const kept = keepSelection ? this.country : null;
+        this.country = kept ?? startingCountry(countries, this.config.initialNumber);
+        this.countries = countries;
+        this.notify();
+      },
+      (error: unknown) => {
+        console.error('The country list could not be loaded', error);
+      },
+    );
+    this.countriesLoaded = loading;
+    await loading;
+  }
+
+  /** Fills the field with the national digits of a valid starting number, then checks them. */
+  async initialiseWidget(): Promise<void> {
+    const start = this.config.initialNumber;
+    const fill = ++this.latestFill;
+    const editsBefore = this.userEdits;
+    if (start.phoneNumber === null || start.phoneNumber === '' || start.isoCode === null) return;
+    let national: string;
+    try {
+      const valid = await this.services.phoneNumbers.isValidNumber(
+        start.phoneNumber,
+        start.isoCode,
+      );
+      if (valid !== true) return;
+      national = await PhoneNumber.getParsableNumber(start, this.services.phoneNumbers);
+    } catch (error) {
+      console.debug('The starting phone number could not be read', error);
+      return;
+    }
+    // A newer starting value, or what the user typed meanwhile, must not be overwritten.
+    if (fill !== this.latestFill || editsBefore !== this.userEdits) return;
+    this.controller.text = dialable(national);
+    await this.phoneNumberControllerListener();
+  }
+
+  /** The user edited the text. */
+  onChanged(_text: string): void {
+    this.userEdits++;
+    void this.phoneNumberControllerListener();
+  }
+
+  /** Checks the field's digits against the selected country and reports the result. */
+  async phoneNumberControllerListener(): Promise<void> {
+    if (!this.onScreen) return;
+    const digits = dialable(this.controller.text);
+    const check = ++this.latestCheck;
+    await this.countriesSettled();
+    const answer = await this.getParsedPhoneNumber(digits, this.country?.alpha2Code ?? null);
+    // Checks are not cancelled; one that answers after a newer one began is out of date and
+    // would report digits the field no longer holds.
+    if (check !== this.latestCheck || answer.kind === 'unknown') return;
+    const country = this.country;
+    if (country === null) return;
+    const { dialCode, alpha2Code: isoCode } = country;
+    const { onNumberChanged, onValidityChanged } = this.config;
+    if (answer.kind === 'valid') {
+      onNumberChanged(new PhoneNumber({ phoneNumber: answer.phoneNumber, dialCode, isoCode }));
+      onValidityChanged(true);
+      this.numberInvalid = false;
+    } else {
+      const phoneNumber = `${dialCode ?? ''}${digits}`;
+      onNumberChanged(new PhoneNumber({ phoneNumber, dialCode, isoCode }));
+      onValidityChanged(false);
+      this.numberInvalid = true;
+    }
+  }
+
+  /** The international form of `digits` when they are a valid number of the region. */
+  async getParsedPhoneNumber(digits: string, isoCode: string | null): Promise<ParsedNumber> {
+    if (digits === '' || isoCode === null) return INVALID;
+    const { phoneNumbers } = this.services;
+    try {
+      const valid = await phoneNumbers.isValidNumber(digits, isoCode);
+      if (valid === null) return UNKNOWN;
+      if (!valid) return INVALID;
+      const normalised = await phoneNumbers.normalizePhoneNumber(digits, isoCode);
+      return normalised === null ? INVALID : { kind: 'valid', phoneNumber: normalised };
+    } catch {
+      return INVALID;
+    }
+  }
+
+  /** The user chose a country in the selector (the same one again counts too). */
+  onCountryChanged(country: Country): void {
+    this.country = country;
+    this.notify();
+    void this.phoneNumberControllerListener();
+  }
+
+  /** The form's check of the field: the last report decides, not the text. */
+  validator(_text: string): string | null {
+    return this.numberInvalid ? INVALID_PHONE_NUMBER : null;
+  }
+
+  /** The enclosing form validates: shows the error, if any, under the field. */
+  validate(): boolean {
+    this.errorText = this.validator(this.controller.text);
+    this.notify();
+    return this.errorText === null;
+  }
+
+  /** The enclosing form saves. */
+  onSaved(_text: string): void {
+    this._phoneNumberSaved();
+  }
+
+  /**
+   * Hands the screen the dial code and the digits as they stand, without asking the library: a
+   * trunk prefix the user typed stays in ("+330612").
+   */
+  private _phoneNumberSaved(): void {
+    if (!this.onScreen) return;
+    const dialCode = this.country?.dialCode ?? null;
+    const phoneNumber = `${dialCode ?? ''}${dialable(this.controller.text)}`;
+    this.config.onNumberSaved(
+      new PhoneNumber({ phoneNumber, dialCode, isoCode: this.country?.alpha2Code ?? null }),
+    );
+  }
+
+  /** Waits for the newest load of the countries, including any begun while waiting. */
+  private async countriesSettled(): Promise<void> {
+    let awaited: Promise<void>;
+    do {
+      awaited = this.countriesLoaded;
+      await awaited;
+    } while (awaited !== this.countriesLoaded);
+  }
+}
+
+/** Keeps the first of equal countries (same codes and dial code), in order. */
+function withoutDuplicates(countries: readonly Country[]): Country[] {
+  const seen = new Set<string>();
+  return countries.filter((country) => {
+    const key = JSON.stringify([country.alpha2Code, country.alpha3Code, country.dialCode]);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}

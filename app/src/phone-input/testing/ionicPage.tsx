@@ -1,0 +1,21 @@
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../theme/theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+/** One Ionic page around `children`, as a screen of the app would hold them. */
+export function IonicPage({ children }: { children: ReactNode }) {
+  return (
+    <IonApp>
+      <IonPage id="test-page">
+        <IonContent className="ion-padding">{children}</IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
