@@ -11,12 +11,21 @@ export interface SpawnedServer {
 }
 
 /** Runs server.ts as `npm start` does, on a free port, and waits for its address line. */
-export async function spawnServer(dataDir: string): Promise<SpawnedServer> {
+export async function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<SpawnedServer> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, '..', 'server.ts')],
     {
-      env: { ...process.env, ELVOR_PORT: '0', ELVOR_HOST: '127.0.0.1', ELVOR_DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        ELVOR_PORT: '0',
+        ELVOR_HOST: '127.0.0.1',
+        ELVOR_DATA_DIR: dataDir,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
