@@ -1,5 +1,49 @@
-import { PlaceholderPage } from '../shell/PlaceholderPage.tsx';
+import { IonContent, IonPage } from '@ionic/react';
+import type { FieldDecoration } from '../phone-input/field/FieldDecoration.ts';
+import { InternationalPhoneNumberInput } from '../phone-input/field/InternationalPhoneNumberInput.tsx';
+import { useScreen } from '../screen/useScreenState.ts';
+import { useApp } from '../shell/AppContext.ts';
+import { Header } from '../shell/header/Header.tsx';
+import { BusyButton } from './BusyButton.tsx';
+import { FirstPageState } from './FirstPageState.ts';
+import './account.css';
+import './firstPage.css';
 
+const DECORATION: FieldDecoration = {
+  fillColor: '#ffffff',
+  outlineColor: '#9e9e9e',
+  outlineWidth: 1,
+  radius: 10,
+  paddingStart: 10,
+  paddingEnd: 5,
+};
+
+const logValidity = (valid: boolean) => console.log(valid);
+
+/** The one-time onboarding, route "/first": the user's own phone number. */
 export function FirstPage() {
-  return <PlaceholderPage id="first-page" title="Enter your PhoneNumber" />;
+  const { session, navigator, dialogs } = useApp();
+  const state = useScreen(() => new FirstPageState({ session, navigator, dialogs }));
+  return (
+    <IonPage id="first-page">
+      <IonContent className="first">
+        <Header />
+        <div className="first-column">
+          <h1 className="first-heading" id="first-heading">
+            Enter your PhoneNumber
+          </h1>
+          <div className="first-field" role="group" aria-labelledby="first-heading">
+            <InternationalPhoneNumberInput
+              initialNumber={state.initialPhone}
+              fieldDecoration={DECORATION}
+              onNumberChanged={(n) => state.setNumber(n)}
+              onNumberSaved={(n) => state.setNumber(n)}
+              onValidityChanged={logValidity}
+            />
+          </div>
+          <BusyButton label="Save" busy={state.busy} onPress={() => void state.ok()} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

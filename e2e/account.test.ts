@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
+import { DEFAULT_PRIVACY_POLICY_URL } from '../app/src/account/privacyPolicyUrl.ts';
+import { launch, phonePage } from './setup/browser.ts';
+
+const PASSWORD = 'correct horse';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+let counter = 0;
+const freshEmail = () => `account${Date.now()}.${++counter}@example.org`;
+
+/**
+ * Ionic keeps hidden pages in the DOM, and a page made beneath the one on top stays invisible:
+ * only the one on show counts.
+ */
+const visiblePage = (page: Page, id: string) =>
+  page.locator(`#${id}:not(.ion-page-hidden):not(.ion-page-invisible)`);
+
+/** Waits for the page to be on show and its transition to end: buttons ignore taps until then. */
+async function shown(page: Page, id: string) {
+  const screen = visiblePage(page, id);
+  await screen.waitFor();
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' ||
+          !(a.effect instanceof KeyframeEffect && a.effect.target?.classList.contains('ion-page')),
+      ),
+  );
+  return {
+    field: (label: string) => screen.getByLabel(label, { exact: true }),
+    button: (name: string) => screen.getByRole('button', { name, exact: true }),
+  };
+}
+
+/** The message of the dialog on show, after pressing its "OK". */
+async function dialogMessage(page: Page): Promise<{ title: string; message: string }> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await alert.locator('.alert-message').waitFor();
+  const title = (await alert.locator('.alert-title').textContent()) ?? '';
+  const message = (await alert.locator('.alert-message').textContent()) ?? '';
+  // Overlays ignore taps while they come in.
+  await page.waitForTimeout(300);
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+async function api(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(inject('baseUrl') + path, init);
+}
+
+async function createAccount(email: string, password = PASSWORD): Promise<void> {
+  const response = await api('/api/auth/signup', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(response.status).toBe(200);
+}
+
+async function newPage(): Promise<Page> {
+  const page = await phonePage(browser);
+  await page.goto(inject('baseUrl') + '/');
+  return page;
+}
+
+async function signUp(page: Page, fields: { fullName: string; email: string; password: string }) {
+  const screen = await shown(page, 'signup-page');
+  await screen.field('Full Name').fill(fields.fullName);
+  await screen.field('Email').fill(fields.email);
+  await screen.field('Password').fill(fields.password);
+  await screen.button('Create your account').click();
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  const screen = await shown(page, 'signin-page');
+  await screen.field('Email').fill(email);
+  await screen.field('Password').fill(password);
+  await screen.button('Signin').click();
+}
+
+/** Opens the sign-in screen from the first screen, as a user does. */
+async function toSignin(page: Page) {
+  await (await shown(page, 'signup-page')).button('Signin').click();
+  await shown(page, 'signin-page');
+}
+
+describe('a new account', () => {
+  it('is created and registered, then signed in by hand, reaching the home screen', async () => {
+    const page = await newPage();
+    const email = freshEmail();
+    await signUp(page, { fullName: 'Ann Lee', email, password: PASSWORD });
+    await signIn(page, email, PASSWORD);
+    await shown(page, 'home-page');
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    const session = JSON.parse(
+      (await page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY)) ?? '{}',
+    ) as { token: string; uid: string };
+    const response = await api(`/api/users/${session.uid}`, {
+      headers: { Authorization: `Bearer ${session.token}` },
+    });
+    expect(response.status).toBe(200);
+    const { data } = (await response.json()) as { data: Record<string, unknown> };
+    expect(data).toMatchObject({ userId: session.uid, fullname: 'Ann Lee', email, first: true });
+    await page.context().close();
+  });
+
+  it.each([
+    [
+      'an address that already has an account',
+      async (email: string) => createAccount(email),
+      PASSWORD,
+      'The email address is already in use by another account.',
+    ],
+    [
+      'a password of fewer than 6 characters',
+      async () => undefined,
+      'abc',
+      'Password should be at least 6 characters',
+    ],
+  ])('is refused for %s', async (_case, arrange, password, message) => {
+    const email = freshEmail();
+    await arrange(email);
+    const page = await newPage();
+    await signUp(page, { fullName: 'Ann Lee', email, password });
+    expect(await dialogMessage(page)).toEqual({ title: 'Signup', message });
+    await shown(page, 'signup-page');
+    await page.context().close();
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    ['a wrong password', 'not the password', 'Wrong email / password'],
+    ['empty fields', '', 'Email and password required'],
+  ])('with %s says so in a dialog', async (_case, password, message) => {
+    const email = freshEmail();
+    await createAccount(email);
+    const page = await newPage();
+    await toSignin(page);
+    await signIn(page, password ? email : '', password);
+    expect(await dialogMessage(page)).toEqual({ title: 'Login', message });
+    await shown(page, 'signin-page');
+    await page.context().close();
+  });
+});
+
+describe('a sign-in that does not reach the service', () => {
+  it.each([
+    ['no connection', (route: Route) => route.abort('connectionrefused')],
+    [
+      'a server fault',
+      (route: Route) => route.fulfill({ status: 500, json: { error: { code: 'internal' } } }),
+    ],
+  ])('(%s) ends the indicator and says so', async (_case, answer) => {
+    const page = await newPage();
+    await page.route('**/api/auth/signin', answer);
+    await toSignin(page);
+    await signIn(page, freshEmail(), PASSWORD);
+    expect(await dialogMessage(page)).toEqual({
+      title: 'Login',
+      message: 'The service could not be reached. Check your connection and try again.',
+    });
+    expect(await visiblePage(page, 'signin-page').locator('ion-spinner').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('a forgotten password', () => {
+  it('is reset through the e-mail link, and the new one signs in', async () => {
+    const email = freshEmail();
+    await createAccount(email);
+    const page = await newPage();
+    await toSignin(page);
+    await (await shown(page, 'signin-page')).button('Forgot password ?').click();
+    const forgot = await shown(page, 'forgot-page');
+    await forgot.field('Email').fill(email);
+    await forgot.button('Validate').click();
+    expect(await dialogMessage(page)).toEqual({
+      title: 'Password',
+      message: 'An email was sent to you',
+    });
+    await shown(page, 'signup-page');
+
+    const mail = await browser.newPage();
+    await mail.goto(inject('baseUrl') + '/outbox');
+    await mail
+      .locator('article', { hasText: email })
+      .first()
+      .getByRole('link', { name: /\/reset\?token=/ })
+      .click();
+    await mail.getByLabel(/New password/).fill('a new password');
+    await mail.getByRole('button', { name: 'Save the new password' }).click();
+    await mail.getByRole('heading', { name: 'Your password has been changed' }).waitFor();
+    await mail.close();
+
+    await page.goto(inject('baseUrl') + '/auth');
+    await signIn(page, email, PASSWORD);
+    expect((await dialogMessage(page)).message).toBe('Wrong email / password');
+    await signIn(page, email, 'a new password');
+    await shown(page, 'home-page');
+    await page.context().close();
+  });
+
+  it.each([
+    ['the back button', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+    ['going back', (page: Page) => page.goBack().then(() => undefined)],
+  ])('screen is left by %s for the sign-up screen, never the sign-in screen', async (_c, leave) => {
+    const page = await newPage();
+    await toSignin(page);
+    await (await shown(page, 'signin-page')).button('Forgot password ?').click();
+    await shown(page, 'forgot-page');
+    await leave(page);
+    await shown(page, 'signup-page');
+    expect(new URL(page.url()).pathname).not.toBe('/auth');
+    expect(await visiblePage(page, 'signin-page').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+it('the terms line opens the privacy-policy page in a new window', async () => {
+  const page = await newPage();
+  // The page is on the product's site; it is answered here so the test needs no network.
+  await page
+    .context()
+    .route(`${DEFAULT_PRIVACY_POLICY_URL}**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Privacy policy</h1>' }),
+    );
+  const opened = page.context().waitForEvent('page');
+  await (
+    await shown(page, 'signup-page')
+  )
+    .button('By creating an account , you agree to your terms')
+    .click();
+  const policy = await opened;
+  await policy.waitForLoadState();
+  expect(policy.url()).toBe(DEFAULT_PRIVACY_POLICY_URL);
+  await shown(page, 'signup-page');
+  await page.context().close();
+});
