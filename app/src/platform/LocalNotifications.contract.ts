@@ -6,7 +6,10 @@ import type {
 } from './LocalNotifications.ts';
 
 const settings: NotificationSettings = {
-  android: { smallIcon: 'app_icon' },
+  android: {
+    smallIcon: 'app_icon',
+    channel: { id: 'elvor', name: 'elvor', description: 'elvor Call', importance: 5 },
+  },
   ios: {
     requestAlertPermission: false,
     requestSoundPermission: false,

@@ -16,7 +16,11 @@ export type ForegroundCallback = (
 ) => void;
 
 export interface NotificationSettings {
-  readonly android: { readonly smallIcon: string };
+  readonly android: {
+    readonly smallIcon: string;
+    /** Made at start-up: push messages shown by the system name it before any local one. */
+    readonly channel: NotificationChannel;
+  };
   readonly ios: {
     readonly requestAlertPermission: boolean;
     readonly requestSoundPermission: boolean;

@@ -64,7 +64,10 @@ describe('start-up', () => {
 
   it('initialises notifications with the app icon and the iOS switches', async () => {
     await startApp(deps());
-    expect(notifications.settings?.android).toEqual({ smallIcon: 'app_icon' });
+    expect(notifications.settings?.android).toEqual({
+      smallIcon: 'app_icon',
+      channel: { id: 'elvor', name: 'elvor', description: 'elvor Call', importance: 5 },
+    });
     expect(notifications.settings?.ios).toMatchObject({
       requestAlertPermission: false,
       requestSoundPermission: false,

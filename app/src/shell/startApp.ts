@@ -1,3 +1,4 @@
+import { ELVOR_CHANNEL } from '../checkin/alerts/alertNotification.ts';
 import type { Clock } from '../platform/Clock.ts';
 import type { LocalNotifications, NotificationSettings } from '../platform/LocalNotifications.ts';
 import type { Messaging, NotificationPermissionRequest } from '../platform/Messaging.ts';
@@ -31,7 +32,7 @@ export const PERMISSION_REQUEST: NotificationPermissionRequest = {
 
 export function notificationSettings(hub: Notif): NotificationSettings {
   return {
-    android: { smallIcon: 'app_icon' },
+    android: { smallIcon: 'app_icon', channel: ELVOR_CHANNEL },
     ios: {
       // The home screen asks for these permissions itself, later.
       requestAlertPermission: false,

@@ -1,0 +1,305 @@
+import { hashPin } from '@elvor/common';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryDialogs } from '../../platform/memory/MemoryDialogs.ts';
+import { MemoryNavigator } from '../../platform/memory/MemoryNavigator.ts';
+import { makeSession } from '../../testing/session.ts';
+import { PinScreenPresence } from '../alerts/PinScreenPresence.ts';
+import { NotifPageState, PIN_TEXTS } from './NotifPageState.ts';
+
+const UID = 'u1';
+const TODAY = '2024-03-05';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** The PIN screen opened over the home screen, for a user whose document holds `fields`. */
+function pinScreen(fields: Record<string, unknown> | null = { pin: '1234' }) {
+  const s = makeSession();
+  s.provider.uid = UID;
+  if (fields) {
+    s.store.seed(UID, { userId: UID, email: 'ann@example.org', fullname: 'Ann Lee', ...fields });
+  }
+  const navigator = new MemoryNavigator(['/home', '/pin']);
+  const dialogs = new MemoryDialogs();
+  const presence = new PinScreenPresence();
+  const state = new NotifPageState({
+    session: s.provider,
+    documents: s.documents,
+    navigator,
+    dialogs,
+    clock: s.clock,
+    pinScreen: presence,
+  });
+  return {
+    ...s,
+    state,
+    navigator,
+    dialogs,
+    presence,
+    doc: () => s.store.peek(UID),
+    /** Opens the screen and waits for its first load. */
+    async open() {
+      const stop = state.start();
+      await settle();
+      return stop;
+    },
+    /** Types a PIN and presses "Validate PIN"; waits until the press ends or asks the user. */
+    async press(typed: string) {
+      state.setPin(typed);
+      const dialogsBefore = dialogs.open.length;
+      let finished = false;
+      void state.ok().then(() => (finished = true));
+      await vi.waitFor(
+        () => {
+          if (!finished && dialogs.open.length === dialogsBefore) throw new Error('still running');
+        },
+        { interval: 2 },
+      );
+      await settle();
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+describe('opening the PIN screen', () => {
+  it.each([
+    ['true', true, false],
+    ['false', false, false],
+    ['absent', undefined, undefined],
+    ['the text "true"', 'true', 'true'],
+  ])('with "notification" %s loads the user and leaves it %j', async (_what, before, after) => {
+    const p = pinScreen({ pin: '1234', notification: before });
+    const version = p.store.version(UID);
+    await p.open();
+    expect(p.state.user?.pin).toBe('1234');
+    expect(p.doc()?.notification).toBe(after);
+    expect(p.store.version(UID)).toBe(before === true ? version + 1 : version);
+  });
+
+  it('never offers the button without a user document', async () => {
+    const p = pinScreen(null);
+    await p.open();
+    await p.press('1234');
+    expect(p.state.user).toBeUndefined();
+    expect(p.dialogs.open).toHaveLength(0);
+  });
+
+  it('offers to try again when the first load fails, and loads on the retry', async () => {
+    const p = pinScreen();
+    p.documents.offline = true;
+    await p.open();
+    expect(p.state.loadFailed).toBe(true);
+    p.documents.offline = false;
+    p.state.reload();
+    await settle();
+    expect({ failed: p.state.loadFailed, pin: p.state.user?.pin }).toEqual({
+      failed: false,
+      pin: '1234',
+    });
+  });
+
+  it('counts as the PIN screen on top until it is left', async () => {
+    const p = pinScreen();
+    const stop = await p.open();
+    expect(p.presence.isOpen(Date.now())).toBe(true);
+    stop();
+    expect(p.presence.isOpen(Date.now())).toBe(false);
+  });
+});
+
+describe('"Validate PIN"', () => {
+  it.each([
+    ['as typed', async () => '1234'],
+    ['as a salted hash', () => hashPin('1234')],
+  ])('with the PIN stored %s confirms the day and leads home', async (_how, stored) => {
+    const p = pinScreen({ pin: await stored() });
+    await p.open();
+    await p.press('1234');
+    expect(p.doc()?.ok).toEqual([TODAY]);
+    expect(p.dialogs.top).toEqual({
+      title: 'Elvor Call',
+      message: "You're all safe",
+      buttons: [{ text: 'OK' }],
+    });
+    p.dialogs.press('OK');
+    await settle();
+    expect(p.navigator.stack).toEqual(['/home', '/home']);
+  });
+
+  it.each([
+    ['one wrong PIN, then the right one', ['0000', '1234'], { ok: [TODAY] }, 1],
+    ['the PIN with a space', [' 1234'], {}, 1],
+    ['two wrong PINs, then the right one', ['0000', '9999', '1234'], { sms: [TODAY] }, 2],
+    ['two wrong PINs, then nothing', ['0000', '9999', ''], { sms: [TODAY] }, 2],
+  ])('after %s records %j', async (_what, typed, lists, attempts) => {
+    const p = pinScreen();
+    await p.open();
+    for (const text of typed) await p.press(text);
+    expect({ ok: p.doc()?.ok, sms: p.doc()?.sms }).toEqual(lists);
+    expect(p.state.attempts).toBe(attempts);
+  });
+
+  it('says "Wrong PIN code." for 4 seconds at each wrong PIN, then escalates and leads home', async () => {
+    const p = pinScreen();
+    await p.open();
+    await p.press('0000');
+    await p.press('1111');
+    expect(p.dialogs.snackBars).toEqual([
+      { text: 'Wrong PIN code.', ms: 4000 },
+      { text: 'Wrong PIN code.', ms: 4000 },
+    ]);
+    expect(p.navigator.top).toBe('/pin');
+    await p.press('whatever');
+    expect(p.state.smsRecorded).toBe(true);
+    expect(p.navigator.stack).toEqual(['/home', '/home']);
+    expect(p.dialogs.open).toHaveLength(0);
+  });
+
+  it('does nothing more once the day is escalated', async () => {
+    const p = pinScreen();
+    await p.open();
+    for (const text of ['0000', '1111', '2222']) await p.press(text);
+    const version = p.store.version(UID);
+    const addOk = vi.spyOn(p.provider, 'addOk');
+    const addSMS = vi.spyOn(p.provider, 'addSMS');
+    await p.press('1234');
+    await p.press('1234');
+    expect(addOk).not.toHaveBeenCalled();
+    expect(addSMS).not.toHaveBeenCalled();
+    expect(p.store.version(UID)).toBe(version);
+  });
+
+  it('accepts an empty field when the document holds no PIN', async () => {
+    const p = pinScreen({});
+    await p.open();
+    await p.press('');
+    expect(p.doc()?.ok).toEqual([TODAY]);
+  });
+
+  it('still confirms, without writing, a day already escalated', async () => {
+    const p = pinScreen({ pin: '1234', sms: [TODAY] });
+    await p.open();
+    await p.press('1234');
+    expect({ ok: p.doc()?.ok, sms: p.doc()?.sms }).toEqual({ ok: undefined, sms: [TODAY] });
+    expect(p.dialogs.top.message).toBe("You're all safe");
+  });
+
+  it('shows nothing when the document is gone by the time the day is recorded', async () => {
+    const p = pinScreen();
+    await p.open();
+    vi.spyOn(p.provider, 'addOk').mockResolvedValue(false);
+    await p.press('1234');
+    expect(p.dialogs.open).toHaveLength(0);
+    expect(p.state.attempts).toBe(0);
+  });
+
+  it('stays busy while the day is being written, and only then', async () => {
+    const p = pinScreen();
+    await p.open();
+    const seen: boolean[] = [];
+    p.state.addListener(() => seen.push(p.state.busy));
+    await p.press('1234');
+    expect(p.dialogs.open).toHaveLength(1);
+    expect(seen.filter((busy, i) => busy !== (seen[i - 1] ?? false))).toEqual([true, false]);
+  });
+
+  it('leaves the navigation alone when the user has already left the screen', async () => {
+    const p = pinScreen();
+    const stop = await p.open();
+    await p.press('1234');
+    stop();
+    p.navigator.pop();
+    p.dialogs.press('OK');
+    await settle();
+    expect(p.navigator.stack).toEqual(['/home']);
+  });
+});
+
+describe('a store failure while recording the day', () => {
+  it('says the check-in was not recorded, and the next press records it', async () => {
+    const p = pinScreen();
+    await p.open();
+    p.documents.offline = true;
+    await p.press('1234');
+    expect(p.dialogs.top).toEqual({
+      title: 'Elvor Call',
+      message: PIN_TEXTS.notRecorded,
+      buttons: [{ text: 'OK' }],
+    });
+    expect(p.state.busy).toBe(false);
+    p.dialogs.press('OK');
+    p.documents.offline = false;
+    await p.press('1234');
+    expect(p.doc()?.ok).toEqual([TODAY]);
+    expect(p.dialogs.top.message).toBe("You're all safe");
+  });
+
+  it('keeps the escalation to do again, telling the user', async () => {
+    const p = pinScreen();
+    await p.open();
+    await p.press('0000');
+    await p.press('1111');
+    p.documents.offline = true;
+    await p.press('');
+    expect({ sms: p.state.smsRecorded, message: p.dialogs.top.message }).toEqual({
+      sms: false,
+      message: PIN_TEXTS.notRecorded,
+    });
+    p.dialogs.press('OK');
+    p.documents.offline = false;
+    await p.press('');
+    expect(p.doc()?.sms).toEqual([TODAY]);
+    expect(p.navigator.top).toBe('/home');
+  });
+});
+
+describe('the day recorded for an alert answered around midnight UTC', () => {
+  it.each([
+    ['raised at 23:55, answered at 00:05', TODAY, '2024-03-05T23:55:00Z', '2024-03-06T00:05:00Z'],
+    [
+      'raised at 23:55 and written at UTC+2, answered at 00:05',
+      TODAY,
+      '2024-03-06T01:55:00+02:00',
+      '2024-03-06T00:05:00Z',
+    ],
+    [
+      'raised at 23:55, answered at 00:11 (too late)',
+      '2024-03-06',
+      '2024-03-05T23:55:00Z',
+      '2024-03-06T00:11:00Z',
+    ],
+    [
+      'raised yesterday at noon, answered now',
+      '2024-03-06',
+      '2024-03-05T12:00:00Z',
+      '2024-03-06T00:05:00Z',
+    ],
+    ['an unreadable date, answered at 00:05', '2024-03-06', 'tonight', '2024-03-06T00:05:00Z'],
+    ['no date, answered at 00:05', '2024-03-06', undefined, '2024-03-06T00:05:00Z'],
+  ])('%s: the day %s', async (_when, day, raised, answered) => {
+    const p = pinScreen({ pin: '1234', notification: true, notification_date: raised });
+    p.clock.set('2024-03-05T23:58:00Z');
+    await p.open();
+    p.clock.set(answered);
+    await p.press('1234');
+    expect(p.doc()?.ok).toEqual([day]);
+  });
+
+  it('escalates under the day the alert was raised, too', async () => {
+    const p = pinScreen({
+      pin: '1234',
+      notification: true,
+      notification_date: '2024-03-05T23:59:00Z',
+    });
+    p.clock.set('2024-03-05T23:59:30Z');
+    await p.open();
+    await p.press('0000');
+    p.clock.set('2024-03-06T00:02:00Z');
+    await p.press('1111');
+    await p.press('');
+    expect(p.doc()?.sms).toEqual([TODAY]);
+  });
+});
