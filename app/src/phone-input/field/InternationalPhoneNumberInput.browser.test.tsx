@@ -98,6 +98,14 @@ describe('the phone field in Chromium', () => {
     expect(f.reports).toEqual([{ phoneNumber: '+4930123456', isoCode: 'DE' }]);
   });
 
+  it('shows the dial code in place of a flag for a stored number of a region without one', async () => {
+    const start = await PhoneNumber.getRegionInfoFromPhoneNumber('+59995181234', 'US');
+    const f = renderField(start);
+    await expect.element(f.text).toHaveValue('95181234');
+    await expect.element(f.screen.getByTestId('intl_dropdown_key')).toHaveTextContent('+599');
+    expect(f.reports).toEqual([{ phoneNumber: '+59995181234', isoCode: 'CW' }]);
+  });
+
   it('shows "Invalid phone number" only when its form validates, and saves what it holds', async () => {
     const form = new FormHandle();
     const f = renderField(new PhoneNumber({ isoCode: 'FR' }), form);

@@ -1,4 +1,5 @@
 import { page, userEvent } from '@vitest/browser/context';
+import { useState } from 'react';
 import { render } from 'vitest-browser-react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Country } from '../catalogue/Country.ts';
@@ -17,7 +18,7 @@ interface Reported {
 
 function renderField(isoCode: string) {
   const reports: Reported[] = [];
-  const screen = render(
+  const rendered = render(
     <IonicPage>
       <InternationalPhoneNumberInput
         initialNumber={new PhoneNumber({ isoCode })}
@@ -32,8 +33,8 @@ function renderField(isoCode: string) {
   );
   return {
     reports,
-    button: screen.getByTestId('intl_dropdown_key'),
-    text: screen.getByTestId('intl_text_input_key').getByRole('textbox'),
+    button: rendered.getByTestId('intl_dropdown_key'),
+    text: rendered.getByTestId('intl_text_input_key').getByRole('textbox'),
   };
 }
 
@@ -167,6 +168,31 @@ describe('the country sheet in Chromium', () => {
     await sheetClosed();
     expect(buttonFlag()).toBe('/assets/flags/de.png');
     expect(f.reports).toEqual([]);
+  });
+
+  it('closes when its field leaves the screen', async () => {
+    let hideField = () => {};
+    function Screen() {
+      const [shown, setShown] = useState(true);
+      hideField = () => setShown(false);
+      return shown ? (
+        <InternationalPhoneNumberInput
+          initialNumber={new PhoneNumber({ isoCode: 'DE' })}
+          fieldDecoration={{}}
+          onNumberChanged={() => {}}
+          onValidityChanged={() => {}}
+          onNumberSaved={() => {}}
+        />
+      ) : null;
+    }
+    const screen = render(
+      <IonicPage>
+        <Screen />
+      </IonicPage>,
+    );
+    await openFrom(screen.getByTestId('intl_dropdown_key'));
+    hideField();
+    await sheetClosed();
   });
 });
 

@@ -1,5 +1,5 @@
 import { useIonModal } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Country } from '../catalogue/Country.ts';
 import { CountrySheet } from './CountrySheet.tsx';
 import { sheetLeaveAnimation } from './sheetLeaveAnimation.ts';
@@ -21,6 +21,14 @@ export function useCountrySelectorBottomSheet(): (
     countries,
     onSelect: (country: Country) => dismiss(country, SELECTED),
   });
+
+  // A sheet left open when its field goes (the app moved to another screen) closes with it.
+  useEffect(
+    () => () => {
+      if (open.current) void dismiss();
+    },
+    [dismiss],
+  );
 
   return useCallback(
     (list: readonly Country[]) => {
