@@ -81,6 +81,11 @@ async function signUp(page: Page, fields: { fullName: string; email: string; pas
   await screen.button('Create your account').click();
 }
 
+/** Resolves once the app has moved to "/home"; the home screen may lead on from there. */
+function reachingHome(page: Page): Promise<void> {
+  return page.waitForURL((url) => url.pathname === '/home');
+}
+
 async function signIn(page: Page, email: string, password: string) {
   const screen = await shown(page, 'signin-page');
   await screen.field('Email').fill(email);
@@ -99,9 +104,9 @@ describe('a new account', () => {
     const page = await newPage();
     const email = freshEmail();
     await signUp(page, { fullName: 'Ann Lee', email, password: PASSWORD });
+    const home = reachingHome(page);
     await signIn(page, email, PASSWORD);
-    await shown(page, 'home-page');
-    expect(new URL(page.url()).pathname).toBe('/home');
+    await home;
 
     const session = JSON.parse(
       (await page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY)) ?? '{}',
@@ -207,8 +212,9 @@ describe('a forgotten password', () => {
     await page.goto(inject('baseUrl') + '/auth');
     await signIn(page, email, PASSWORD);
     expect((await dialogMessage(page)).message).toBe('Wrong email / password');
+    const home = reachingHome(page);
     await signIn(page, email, 'a new password');
-    await shown(page, 'home-page');
+    await home;
     await page.context().close();
   });
 

@@ -10,7 +10,7 @@ import './account.css';
 import './firstPage.css';
 
 const DECORATION: FieldDecoration = {
-  fillColor: '#ffffff',
+  fillColor: 'var(--first-field-fill)',
   outlineColor: '#9e9e9e',
   outlineWidth: 1,
   radius: 10,

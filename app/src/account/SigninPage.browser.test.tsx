@@ -60,10 +60,13 @@ describe('the sign-in screen', () => {
   it('signs in with what was typed and opens the home screen', async () => {
     const { app, field, screen } = await open();
     await app.accounts.create('ann@example.org', PASSWORD);
+    // The home screen may lead on at once (to onboarding, for a new account): the move to it
+    // is what this screen does.
+    const push = vi.spyOn(app.context.navigator, 'push');
     await userEvent.fill(field('Email'), 'ann@example.org');
     await userEvent.fill(field('Password'), PASSWORD);
     await screen.getByRole('button', { name: 'Signin', exact: true }).click();
-    await shownPage('home-page');
+    await expect.poll(() => push.mock.calls).toEqual([['/home']]);
     expect(app.context.session.isAuthenticated).toBe(true);
   });
 
