@@ -44,8 +44,23 @@ function recorder(auth: AuthService) {
   };
 }
 
+/**
+ * Cases an adapter's service cannot be made to show, each with the reason; such a case is
+ * skipped and says why, so it is never silently dropped.
+ */
+export interface AuthContractGaps {
+  /** Refusing sign-ins with "too-many-requests" after repeated failures. */
+  throttling?: string;
+  /** Refusing a password reset to a malformed address with "invalid-email". */
+  resetAddressCheck?: string;
+}
+
 /** The behaviour every AuthService adapter must have, run against one adapter. */
-export function describeAuthService(name: string, makeHarness: () => Promise<AuthHarness>) {
+export function describeAuthService(
+  name: string,
+  makeHarness: () => Promise<AuthHarness>,
+  gaps: AuthContractGaps = {},
+) {
   describe(`${name} (AuthService contract)`, () => {
     let harness: AuthHarness;
     beforeAll(async () => {
@@ -124,7 +139,12 @@ export function describeAuthService(name: string, makeHarness: () => Promise<Aut
       await auth.signOut();
       await expect(auth.sendPasswordReset(email)).resolves.toBeUndefined();
       expect(await codeOf(auth.sendPasswordReset(freshEmail()))).toBe('user-not-found');
-      expect(await codeOf(auth.sendPasswordReset('nope'))).toBe('invalid-email');
+    });
+
+    if (gaps.resetAddressCheck)
+      console.log(`${name}: no reset address case: ${gaps.resetAddressCheck}`);
+    it.skipIf(gaps.resetAddressCheck)('refuses a reset to a malformed address', async () => {
+      expect(await codeOf(device().sendPasswordReset('nope'))).toBe('invalid-email');
     });
 
     it('tells listeners the current user, then each sign-in and sign-out, after the call', async () => {
@@ -146,6 +166,23 @@ export function describeAuthService(name: string, makeHarness: () => Promise<Aut
       await new Promise((r) => setTimeout(r, 20));
       expect(events.seen).toHaveLength(3);
     });
+
+    if (gaps.throttling) console.log(`${name}: no throttling case: ${gaps.throttling}`);
+    it.skipIf(gaps.throttling)(
+      'answers "too-many-requests" to repeated failed sign-ins',
+      async () => {
+        const auth = device();
+        const email = freshEmail();
+        await auth.createAccount(email, PASSWORD);
+        await auth.signOut();
+        const codes: string[] = [];
+        while (codes.length < 20 && codes.at(-1) !== 'too-many-requests') {
+          codes.push(await codeOf(auth.signIn(email, 'wrong password')));
+        }
+        expect(codes[0]).toBe('wrong-password');
+        expect(codes.at(-1)).toBe('too-many-requests');
+      },
+    );
 
     it('fails with "network-request-failed" when the service cannot be reached', async () => {
       const auth = harness.unreachable();
