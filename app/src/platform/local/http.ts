@@ -23,12 +23,23 @@ export async function refusalCode(response: Response): Promise<string | undefine
   }
 }
 
-/** Sends one JSON request; gives the response, or throws `unreachable()` when none arrives. */
+/** How long a request may wait for its answer before it counts as unreachable. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * Sends one JSON request; gives the response, or throws `unreachable()` when none arrives in
+ * time, so a server that accepts the connection but never answers cannot keep a screen busy.
+ */
 export async function request(
   endpoint: LocalEndpoint,
   method: string,
   path: string,
-  options: { body?: unknown; token?: string | null; headers?: Record<string, string> },
+  options: {
+    body?: unknown;
+    token?: string | null;
+    headers?: Record<string, string>;
+    timeoutMs?: number;
+  },
   unreachable: () => Error,
 ): Promise<Response> {
   const headers: Record<string, string> = { ...options.headers };
@@ -40,6 +51,7 @@ export async function request(
     return await send(`${endpoint.baseUrl}${path}`, {
       method,
       headers,
+      signal: AbortSignal.timeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS),
       ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
     });
   } catch {
