@@ -31,8 +31,21 @@ async function codeOf(call: Promise<unknown>): Promise<string> {
   throw new Error('the call succeeded');
 }
 
+/**
+ * Cases an adapter's store cannot be made to show, each with the reason; such a case is
+ * skipped and says why, so it is never silently dropped.
+ */
+export interface DocumentsContractGaps {
+  /** Array union and remove of several items in one update. */
+  multiItemTransforms?: string;
+}
+
 /** The behaviour every UserDocuments adapter must have, run against one adapter. */
-export function describeUserDocuments(name: string, makeHarness: () => Promise<DocumentsHarness>) {
+export function describeUserDocuments(
+  name: string,
+  makeHarness: () => Promise<DocumentsHarness>,
+  gaps: DocumentsContractGaps = {},
+) {
   describe(`${name} (UserDocuments contract)`, () => {
     let h: DocumentsHarness;
     beforeAll(async () => {
@@ -65,17 +78,36 @@ export function describeUserDocuments(name: string, makeHarness: () => Promise<D
       expect((await lone.docs.get(lone.uid)).exists).toBe(false);
     });
 
-    it('adds with array union once, and removes every equal element with array remove', async () => {
+    it('adds one item with array union once, and removes it with array remove', async () => {
       const { uid, docs } = await h.registered('Ann Lee');
       const tokens = async () => (await docs.get(uid)).data.tokens;
-      await docs.update(uid, { arrayUnion: { tokens: ['a'] } });
-      await docs.update(uid, { arrayUnion: { tokens: ['a', 'b', ''] } });
-      expect(await tokens()).toEqual(['a', 'b', '']);
+      for (const token of ['a', 'a', '', 'b']) {
+        await docs.update(uid, { arrayUnion: { tokens: [token] } });
+      }
+      expect(await tokens()).toEqual(['a', '', 'b']);
       await docs.update(uid, { arrayRemove: { tokens: ['zzz'] } });
-      expect(await tokens()).toEqual(['a', 'b', '']);
-      await docs.update(uid, { arrayRemove: { tokens: ['a', ''] } });
-      expect(await tokens()).toEqual(['b']);
+      expect(await tokens()).toEqual(['a', '', 'b']);
+      await docs.update(uid, { arrayRemove: { tokens: [''] } });
+      expect(await tokens()).toEqual(['a', 'b']);
     });
+
+    if (gaps.multiItemTransforms) {
+      console.log(`${name}: no several-item transform case: ${gaps.multiItemTransforms}`);
+    }
+    it.skipIf(gaps.multiItemTransforms)(
+      'adds with array union once, and removes every equal element with array remove',
+      async () => {
+        const { uid, docs } = await h.registered('Ann Lee');
+        const tokens = async () => (await docs.get(uid)).data.tokens;
+        await docs.update(uid, { arrayUnion: { tokens: ['a'] } });
+        await docs.update(uid, { arrayUnion: { tokens: ['a', 'b', ''] } });
+        expect(await tokens()).toEqual(['a', 'b', '']);
+        await docs.update(uid, { arrayRemove: { tokens: ['zzz'] } });
+        expect(await tokens()).toEqual(['a', 'b', '']);
+        await docs.update(uid, { arrayRemove: { tokens: ['a', ''] } });
+        expect(await tokens()).toEqual(['b']);
+      },
+    );
 
     it('keeps another account out of the document', async () => {
       const owner = await h.registered('Ann Lee');
