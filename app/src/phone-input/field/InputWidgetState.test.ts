@@ -358,6 +358,20 @@ describe('a phone field whose checks answer late', () => {
     expect(f.state.controller.text).toBe('07');
   });
 
+  it('reports nothing without a country when the catalogue cannot be loaded', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const f = field(new PhoneNumber({ isoCode: 'FR' }), {
+      phoneNumbers: PhoneNumberUtil,
+      getCountriesData: () => Promise.reject(new Error('chunk failed to load')),
+    });
+    await settle();
+    f.type('0612345678');
+    await settle();
+    expect([f.state.country, f.state.countries, f.reports]).toEqual([null, [], []]);
+    expect(error).toHaveBeenCalledOnce();
+    error.mockRestore();
+  });
+
   it('checks nothing once the field has left the screen', async () => {
     const spy = vi.spyOn(PhoneNumberUtil, 'isValidNumber');
     const f = field(new PhoneNumber({ isoCode: 'FR' }));
