@@ -10,6 +10,13 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true },
   server: {
     host: '127.0.0.1',
-    proxy: { '/api': backend, '/inscription': backend, '/outbox': backend, '/reset': backend },
+    proxy: {
+      // First, so the push channel's WebSocket upgrade is forwarded too.
+      '/api/push': { target: backend, ws: true },
+      '/api': backend,
+      '/inscription': backend,
+      '/outbox': backend,
+      '/reset': backend,
+    },
   },
 });
