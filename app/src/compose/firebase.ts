@@ -1,6 +1,44 @@
+import { Capacitor } from '@capacitor/core';
+import { initializeApp } from 'firebase/app';
+import { getFirestore } from 'firebase/firestore';
+import { CapacitorLifecycle } from '../platform/capacitor/CapacitorLifecycle.ts';
+import { CapacitorLocalNotifications } from '../platform/capacitor/CapacitorLocalNotifications.ts';
+import { CapacitorPlatform } from '../platform/capacitor/CapacitorPlatform.ts';
+import { CapacitorUrlOpener } from '../platform/capacitor/CapacitorUrlOpener.ts';
+import { CapacitorFirebaseMessaging } from '../platform/firebase/CapacitorFirebaseMessaging.ts';
+import { firebaseAuth } from '../platform/firebase/firebaseAuth.ts';
+import { FirebaseAuthService } from '../platform/firebase/FirebaseAuthService.ts';
+import { firebaseSettings } from '../platform/firebase/firebaseOptions.ts';
+import { FirebaseWebMessaging } from '../platform/firebase/FirebaseWebMessaging.ts';
+import { FirestoreUserDocuments } from '../platform/firebase/FirestoreUserDocuments.ts';
+import { SystemClock } from '../platform/system/SystemClock.ts';
 import type { Services } from './Services.ts';
+import { settings } from './settings.ts';
 
-/** The firebase profile; its adapters are not part of this build yet. */
+/**
+ * The firebase profile: accounts, documents and push on the app's Firebase project, the
+ * registration request to its Cloud Functions ("" is the origin that serves the app, which
+ * Firebase Hosting forwards to the function).
+ */
 export function composeFirebase(): Services {
-  throw new Error('This build has no firebase profile yet: build with VITE_BACKEND=local.');
+  const { options, vapidKey } = firebaseSettings(import.meta.env);
+  const app = initializeApp(options);
+  return {
+    auth: new FirebaseAuthService(firebaseAuth(app)),
+    documents: new FirestoreUserDocuments(getFirestore(app)),
+    messaging: Capacitor.isNativePlatform()
+      ? new CapacitorFirebaseMessaging()
+      : new FirebaseWebMessaging(app, vapidKey),
+    localNotifications: new CapacitorLocalNotifications(),
+    lifecycle: new CapacitorLifecycle(),
+    platform: new CapacitorPlatform(),
+    urlOpener: new CapacitorUrlOpener(),
+    clock: new SystemClock(),
+    device: window.localStorage,
+    registration: { baseUrl: settings.functionsBaseUrl, fetch: (...args) => fetch(...args) },
+    privacyPolicyUrl: settings.privacyPolicyUrl,
+    // Everything is made above. The session is restored on first use, behind the splash:
+    // waiting for it here would leave the screen blank if it never came.
+    initializeCloud: async () => undefined,
+  };
 }

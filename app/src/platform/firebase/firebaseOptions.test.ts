@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { firebaseSettings } from './firebaseOptions.ts';
+
+const complete = {
+  VITE_FIREBASE_API_KEY: 'key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'elvor.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'elvor',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '123',
+  VITE_FIREBASE_APP_ID: '1:123:web:abc',
+};
+
+describe('the Firebase build settings', () => {
+  it('give the web options and the push key', () => {
+    expect(firebaseSettings({ ...complete, VITE_FIREBASE_VAPID_KEY: ' BKey ' })).toEqual({
+      options: {
+        apiKey: 'key',
+        authDomain: 'elvor.firebaseapp.com',
+        projectId: 'elvor',
+        messagingSenderId: '123',
+        appId: '1:123:web:abc',
+      },
+      vapidKey: 'BKey',
+    });
+  });
+
+  it.each([
+    ['VITE_FIREBASE_PROJECT_ID', undefined],
+    ['VITE_FIREBASE_APP_ID', '  '],
+  ])('name the missing %s', (name, value) => {
+    expect(() => firebaseSettings({ ...complete, [name]: value })).toThrow(name);
+  });
+});
