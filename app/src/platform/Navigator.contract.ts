@@ -9,7 +9,10 @@ export interface NavigatorHarness {
   close?(): Promise<void> | void;
 }
 
-/** The behaviour every Navigator adapter must have, run against one adapter. */
+/**
+ * The behaviour every Navigator adapter must have, run against one adapter. It moves between
+ * screens that stay put without a session; the home and PIN screens move on by themselves.
+ */
 export function describeNavigator(name: string, makeHarness: () => Promise<NavigatorHarness>) {
   describe(`${name} (Navigator contract)`, () => {
     it('pushes on top, replaces the top, and pops back to what lies beneath', async () => {
@@ -18,10 +21,10 @@ export function describeNavigator(name: string, makeHarness: () => Promise<Navig
         expect(await shown()).toBe('/');
         navigator.push(Routes.signin);
         expect(await shown()).toBe(Routes.signin);
-        navigator.push(Routes.pin);
-        expect(await shown()).toBe(Routes.pin);
-        navigator.replace(Routes.home);
-        expect(await shown()).toBe(Routes.home);
+        navigator.push(Routes.forgot);
+        expect(await shown()).toBe(Routes.forgot);
+        navigator.replace(Routes.signup);
+        expect(await shown()).toBe(Routes.signup);
         navigator.pop();
         expect(await shown()).toBe(Routes.signin);
         navigator.pop();
@@ -34,10 +37,10 @@ export function describeNavigator(name: string, makeHarness: () => Promise<Navig
     it('resets to one screen with nothing beneath it', async () => {
       const { navigator, shown, close } = await makeHarness();
       try {
-        navigator.push(Routes.home);
-        expect(await shown()).toBe(Routes.home);
-        navigator.push(Routes.pin);
-        expect(await shown()).toBe(Routes.pin);
+        navigator.push(Routes.signup);
+        expect(await shown()).toBe(Routes.signup);
+        navigator.push(Routes.forgot);
+        expect(await shown()).toBe(Routes.forgot);
         expect(navigator.canGoBack()).toBe(true);
         navigator.resetTo(Routes.signin);
         expect(await shown()).toBe(Routes.signin);

@@ -1,4 +1,4 @@
-import { MainPage } from '../checkin/MainPage.tsx';
+import { MainPage } from '../checkin/home/MainPage.tsx';
 import { SignupPage } from '../account/SignupPage.tsx';
 import { useScreen } from '../screen/useScreenState.ts';
 import { useApp } from './AppContext.ts';

@@ -3,7 +3,7 @@ import { FirstPage } from '../account/FirstPage.tsx';
 import { ForgotPage } from '../account/ForgotPage.tsx';
 import { SigninPage } from '../account/SigninPage.tsx';
 import { SignupPage } from '../account/SignupPage.tsx';
-import { MainPage } from '../checkin/MainPage.tsx';
+import { MainPage } from '../checkin/home/MainPage.tsx';
 import { NotifPage } from '../checkin/pin/NotifPage.tsx';
 import { HomeRoute } from './HomeRoute.tsx';
 import { Routes } from './routes.ts';

@@ -1,0 +1,44 @@
+import type { PhoneNumber } from '../../phone-input/number/PhoneNumber.ts';
+import type { FieldDecoration } from '../../phone-input/field/FieldDecoration.ts';
+import { InternationalPhoneNumberInput } from '../../phone-input/field/InternationalPhoneNumberInput.tsx';
+import type { TextController } from '../../phone-input/field/TextController.ts';
+import { HomeField } from './HomeField.tsx';
+
+export interface ContactRowProps {
+  /** Names the row for screen readers ("First contact"). */
+  readonly title: string;
+  readonly name: string;
+  readonly onName: (text: string) => void;
+  readonly initialNumber: PhoneNumber;
+  readonly numberText: TextController;
+  readonly onNumber: (number: PhoneNumber) => void;
+}
+
+const DECORATION: FieldDecoration = {
+  radius: 10,
+  fillColor: 'var(--home-field-fill)',
+  outlineColor: 'var(--home-field-outline)',
+};
+
+const logValidity = (valid: boolean) => console.log(valid);
+
+/** One emergency contact: a name and a phone number. */
+export function ContactRow(props: ContactRowProps) {
+  return (
+    <div className="home-contact" role="group" aria-label={props.title}>
+      <div className="home-contact-name">
+        <HomeField label="Name" value={props.name} onChange={props.onName} />
+      </div>
+      <div className="home-contact-phone" data-testid={`${props.title} phone`}>
+        <InternationalPhoneNumberInput
+          initialNumber={props.initialNumber}
+          textFieldController={props.numberText}
+          fieldDecoration={DECORATION}
+          onNumberChanged={props.onNumber}
+          onNumberSaved={props.onNumber}
+          onValidityChanged={logValidity}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { IonInput } from '@ionic/react';
+
+export interface HomeFieldProps {
+  /** The hint, which is also the field's accessible label. */
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly type?: 'text' | 'email' | 'tel' | 'password';
+}
+
+/** One text field of the settings form: rounded outline, white fill, no validation. */
+export function HomeField({ label, value, onChange, type = 'text' }: HomeFieldProps) {
+  return (
+    <IonInput
+      className="home-field"
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      type={type}
+      value={value}
+      spellcheck={false}
+      {...(type === 'email' ? { inputmode: 'email' as const, autocapitalize: 'off' } : {})}
+      {...(type === 'password' ? { autocomplete: 'new-password' as const } : {})}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+    />
+  );
+}

@@ -1,0 +1,124 @@
+import { IonButton, IonContent, IonPage, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { useScreen } from '../../screen/useScreenState.ts';
+import { useApp } from '../../shell/AppContext.ts';
+import { Images } from '../../shell/assets.ts';
+import { ContactRow } from './ContactRow.tsx';
+import { HomeField } from './HomeField.tsx';
+import { makeMainPageState } from './makeMainPageState.ts';
+import { TimePickerModal } from './TimePickerModal.tsx';
+import './mainPage.css';
+
+/** The home screen, route "/home": the settings of the daily check-in. */
+export function MainPage() {
+  const app = useApp();
+  const state = useScreen(() => makeMainPageState(app));
+  return (
+    <IonPage id="home-page">
+      <IonContent className="home">
+        <form className="home-form" onSubmit={(event) => event.preventDefault()}>
+          <div className="home-logos">
+            <img className="home-logo-small" src={Images.small} alt="" />
+            <img className="home-logo-name" src={Images.vuduvezar} alt="Vuduvezar" />
+          </div>
+
+          <h2 className="home-section">Your Elvor Information</h2>
+          <div className="home-pair">
+            <HomeField
+              label="Name"
+              value={state.fullname}
+              onChange={(t) => state.edit('fullname', t)}
+            />
+            <HomeField
+              label="Phone"
+              type="tel"
+              value={state.phone}
+              onChange={(t) => state.edit('phone', t)}
+            />
+          </div>
+          <HomeField
+            label="Email"
+            type="email"
+            value={state.emailContact}
+            onChange={(t) => state.edit('emailContact', t)}
+          />
+
+          <div className="home-alert-row">
+            <h2 className="home-section">Your Elvor Alert</h2>
+            <div className="home-alert-controls">
+              <button
+                type="button"
+                className="home-time"
+                aria-label={`Alert time ${state.time}`}
+                onClick={() => void state.updateTime()}
+              >
+                {state.time}
+                <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                  <path d="M7 10l5 5 5-5z" />
+                </svg>
+              </button>
+              <IonToggle
+                aria-label="Active"
+                checked={state.active}
+                onIonChange={(event) => state.setActive(event.detail.checked)}
+              />
+            </div>
+          </div>
+
+          <h2 className="home-section">Your Elvors Contact</h2>
+          <ContactRow
+            title="First contact"
+            name={state.contactName1}
+            onName={(t) => state.edit('contactName1', t)}
+            initialNumber={state.initialPhone1}
+            numberText={state.contactPhone1Input}
+            onNumber={(n) => state.setContactPhone1(n)}
+          />
+          <ContactRow
+            title="Second contact"
+            name={state.contactName2}
+            onName={(t) => state.edit('contactName2', t)}
+            initialNumber={state.initialPhone2}
+            numberText={state.contactPhone2Input}
+            onNumber={(n) => state.setContactPhone2(n)}
+          />
+
+          <h2 className="home-section">Your Elvor Pin</h2>
+          <HomeField
+            label="Enter your PIN"
+            type="password"
+            value={state.pinInput}
+            onChange={(t) => state.edit('pinInput', t)}
+          />
+
+          <h2 className="home-section" id="home-message-title">
+            Message to your Elvors
+          </h2>
+          <IonTextarea
+            className="home-field home-message"
+            fill="outline"
+            rows={3}
+            aria-labelledby="home-message-title"
+            value={state.message}
+            onIonInput={(event) => state.edit('message', String(event.detail.value ?? ''))}
+          />
+
+          <IonButton
+            className="home-save"
+            expand="block"
+            aria-busy={state.loading}
+            onClick={() => void state.save()}
+          >
+            {state.loading && (
+              <IonSpinner className="home-spinner" name="circular" aria-hidden="true" />
+            )}
+            Save changes
+          </IonButton>
+          <button type="button" className="home-signout" onClick={() => void state.signout()}>
+            Signout
+          </button>
+        </form>
+        <TimePickerModal start={state.picker?.start} onClose={(t) => state.pickerClosed(t)} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,54 @@
+import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
+import { useState } from 'react';
+import { fromPickerValue, pickerValue, type TimeOfDay } from '../time/alertTime.ts';
+
+export interface TimePickerModalProps {
+  /** The time the picker opens on; none while it is closed. */
+  readonly start: TimeOfDay | undefined;
+  /** The picker closed, with the chosen time, or none when it was dismissed. */
+  readonly onClose: (picked: TimeOfDay | undefined) => void;
+}
+
+/** The 12-hour time picker, in a small modal of its own size. */
+export function TimePickerModal({ start, onClose }: TimePickerModalProps) {
+  return (
+    <IonModal
+      className="home-time-modal"
+      isOpen={start !== undefined}
+      onDidDismiss={() => onClose(undefined)}
+    >
+      {start && <TimeWheel start={start} onClose={onClose} />}
+    </IonModal>
+  );
+}
+
+function TimeWheel({
+  start,
+  onClose,
+}: {
+  start: TimeOfDay;
+  onClose: TimePickerModalProps['onClose'];
+}) {
+  const [value, setValue] = useState(() => pickerValue(start));
+  return (
+    <div className="home-time-picker">
+      <IonDatetime
+        presentation="time"
+        hourCycle="h12"
+        preferWheel
+        value={value}
+        aria-label="Alert time"
+        onIonChange={(event) => {
+          const next = event.detail.value;
+          if (typeof next === 'string') setValue(next);
+        }}
+      />
+      <IonButtons className="home-time-buttons">
+        <IonButton onClick={() => onClose(undefined)}>Cancel</IonButton>
+        <IonButton strong onClick={() => onClose(fromPickerValue(value))}>
+          OK
+        </IonButton>
+      </IonButtons>
+    </div>
+  );
+}
