@@ -1,3 +1,5 @@
+import { useIonRouter } from '@ionic/react';
+import { useState } from 'react';
 import { MainPage } from '../checkin/home/MainPage.tsx';
 import { SignupPage } from '../account/SignupPage.tsx';
 import { useScreen } from '../screen/useScreenState.ts';
@@ -9,7 +11,13 @@ import { Splash } from './Splash.tsx';
 export function HomeRoute() {
   const { session } = useApp();
   const decision = useScreen(() => new HomeDecision(session));
-  switch (decision.outcome) {
+  // The outcome changes only while this screen is on top. A sign-in from a screen pushed above
+  // it opens a home screen of its own, and a second one hidden beneath would load the user and
+  // handle every alert a second time.
+  const onTop = useIonRouter().routeInfo.pathname === '/';
+  const [outcome, setOutcome] = useState(decision.outcome);
+  if (onTop && outcome !== decision.outcome) setOutcome(decision.outcome);
+  switch (outcome) {
     case 'home':
       return <MainPage />;
     case 'signup':
@@ -17,7 +25,7 @@ export function HomeRoute() {
     case 'splash':
       return <Splash />;
     default: {
-      const never: never = decision.outcome;
+      const never: never = outcome;
       throw new Error(`unknown outcome ${String(never)}`);
     }
   }

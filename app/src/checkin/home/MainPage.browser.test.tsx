@@ -162,4 +162,21 @@ describe('the home screen', () => {
     await expect.poll(() => document.querySelectorAll('#home-page').length).toBe(0);
     expect(visiblePageIds()).toEqual(['signin-page']);
   });
+
+  it('is made once after a sign-in from the first screen, not again beneath', async () => {
+    const fakes = memoryServices();
+    const account = fakes.accounts.create('ann@example.org', PASSWORD);
+    fakes.store.seed(account.uid, { userId: account.uid, email: account.email, ...STORED });
+    const app = await renderApp('/', fakes);
+    close = app.close;
+    const signup = await shownPage('signup-page');
+    await signup.getByRole('button', { name: 'Signin', exact: true }).click();
+    const signin = await shownPage('signin-page');
+    await userEvent.fill(signin.getByLabelText('Email', { exact: true }), 'ann@example.org');
+    await userEvent.fill(signin.getByLabelText('Password', { exact: true }), PASSWORD);
+    await signin.getByRole('button', { name: 'Signin', exact: true }).click();
+    await shownPage('home-page');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelectorAll('#home-page')).toHaveLength(1);
+  });
 });
