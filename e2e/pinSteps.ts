@@ -1,0 +1,54 @@
+import type { Page } from 'playwright-core';
+import type { Account } from './homeAccount.ts';
+
+async function dev<T>(base: string, path: string, body: unknown): Promise<T> {
+  const response = await fetch(`${base}/api/dev/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** What `npm run alert -- <e-mail>` does: an alert now, with the time it was raised. */
+export const raiseAlert = (base: string, account: Account) =>
+  dev<{ notification_date: string; raised: boolean }>(base, 'alert', { email: account.email });
+
+/** Moves the back end's clock forward, running what fell due. */
+export const advanceClock = (base: string, ms: number) => dev(base, 'clock', { advanceMs: ms });
+
+/**
+ * The user puts the app in the background and brings it back. On the web the app hears this
+ * from the page's visibility, which a headless browser never changes by itself.
+ */
+export async function backAndForth(page: Page): Promise<void> {
+  for (const hidden of [true, false]) {
+    // As text: a transpiler may wrap functions in helpers that do not exist in the page.
+    await page.evaluate(`(() => {
+      const hidden = ${hidden};
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`);
+  }
+}
+
+/** Waits for the page to be on show and its transition to end: buttons ignore taps until then. */
+export async function shown(page: Page, id: string) {
+  const screen = page.locator(`#${id}:not(.ion-page-hidden):not(.ion-page-invisible)`);
+  await screen.waitFor();
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' ||
+          !(a.effect instanceof KeyframeEffect && a.effect.target?.classList.contains('ion-page')),
+      ),
+  );
+  return screen;
+}
