@@ -1,0 +1,47 @@
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { logger } from 'firebase-functions';
+import type { AlertDeps } from '../core/AlertDeps.ts';
+import { alertDepsOf } from './alerts/alertDepsOf.ts';
+import type { MulticastSender } from './alerts/FcmPush.ts';
+import { functionCouriers } from './alerts/functionCouriers.ts';
+import type { VerifyIdToken } from './inscription/handleInscription.ts';
+import type { AdminStore } from './store/AdminStore.ts';
+import { adminStore } from './store/firestoreAdminStore.ts';
+
+// One admin app per instance, made on first use: the functions' cold start pays for it once.
+const app = () => getApps()[0] ?? initializeApp();
+
+export const store = (): AdminStore => adminStore(getFirestore(app()));
+
+const log = {
+  warn: (detail: Record<string, unknown>, message: string) => logger.warn(message, detail),
+};
+
+/** Everything the alert logic needs, over this project's Firestore and FCM. */
+export function alertDeps(): AlertDeps {
+  const fcm: MulticastSender = getMessaging(app());
+  return alertDepsOf(store(), fcm, functionCouriers(process.env), { now: () => new Date() }, log);
+}
+
+/**
+ * The uid and e-mail of a valid ID token of this project; null for a token that is not one
+ * (malformed, expired, revoked, or of a deleted or disabled account). Anything else, such as
+ * the signing keys not loading, is a fault of the server and is thrown.
+ */
+export const verifyIdToken: VerifyIdToken = async (token) => {
+  try {
+    const decoded = await getAuth(app()).verifyIdToken(token, true);
+    return decoded.email === undefined
+      ? { uid: decoded.uid }
+      : { uid: decoded.uid, email: decoded.email };
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('auth/') && code !== 'auth/internal-error') {
+      return null;
+    }
+    throw error;
+  }
+};

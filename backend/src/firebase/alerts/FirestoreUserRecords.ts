@@ -1,0 +1,136 @@
+import { USERS_COLLECTION } from '@elvor/common';
+import type {
+  Alert,
+  AlertTransaction,
+  NewDelivery,
+  Settlement,
+  UserRecords,
+} from '../../core/ports/UserRecords.ts';
+import type { AdminStore, Data, StoreTransaction } from '../store/AdminStore.ts';
+import { ALERTS_COLLECTION, OUTBOX_COLLECTION, SWEEP_DOCUMENT } from '../store/collections.ts';
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function alertOf(data: Data): Alert {
+  return {
+    uid: String(data.uid),
+    day: String(data.day),
+    notificationDate: String(data.notificationDate),
+    state: data.state as Alert['state'],
+    reason: (data.reason ?? null) as Alert['reason'],
+    settledAt: text(data.settledAt),
+  };
+}
+
+/** An outbox document for one delivery, due at once unless its contact cannot be reached. */
+export function outboxDocument(
+  delivery: NewDelivery,
+  alert: { uid: string; day: string } | null,
+  createdAt: string,
+): Data {
+  return {
+    channel: delivery.channel,
+    to: delivery.to,
+    subject: delivery.subject,
+    body: delivery.body,
+    status: delivery.status,
+    attempts: 0,
+    createdAt,
+    recipient: delivery.recipient,
+    alert,
+    nextAttemptAt: delivery.status === 'pending' ? createdAt : null,
+    lastError: delivery.error,
+    sentAt: null,
+  };
+}
+
+/**
+ * Users and their alerts in Firestore. An alert is the document alerts/<uid>_<day>, created in
+ * the same transaction that sets "notification" in the user's document, so a day is raised once
+ * whichever run gets there first; settling it writes its deliveries in that transaction too.
+ */
+export class FirestoreUserRecords implements UserRecords {
+  constructor(private readonly db: AdminStore) {}
+
+  private alertRef(uid: string, day: string) {
+    return this.db.collection(ALERTS_COLLECTION).doc(`${uid}_${day}`);
+  }
+
+  async dueAt(minute: string): Promise<string[]> {
+    const due = await this.db
+      .collection(USERS_COLLECTION)
+      .where('active', '==', true)
+      .where('heure', '==', minute)
+      .select()
+      .get();
+    return due.docs.map((d) => d.id);
+  }
+
+  async openAlerts(uid?: string): Promise<Alert[]> {
+    let query = this.db.collection(ALERTS_COLLECTION).where('state', '==', 'raised');
+    if (uid !== undefined) query = query.where('uid', '==', uid);
+    const open = await query.get();
+    return open.docs.map((d) => alertOf(d.data() ?? {}));
+  }
+
+  transact<T>(uid: string, day: string, fn: (tx: AlertTransaction) => T): Promise<T> {
+    const userRef = this.db.collection(USERS_COLLECTION).doc(uid);
+    const alertRef = this.alertRef(uid, day);
+    return this.db.runTransaction(async (tx: StoreTransaction) => {
+      const [user, alert] = await tx.getAll(userRef, alertRef);
+      const stored = alert?.exists ? (alert.data() ?? null) : null;
+      const writes: (() => void)[] = [];
+      const view: AlertTransaction = {
+        document: user?.exists ? (user.data() ?? null) : null,
+        alert: stored ? alertOf(stored) : null,
+        raise: (notificationDate, scheduledFor) =>
+          writes.push(() => {
+            tx.update(userRef, { notification: true, notification_date: notificationDate });
+            // Fails the commit if another run raised this day in the meantime.
+            tx.create(alertRef, {
+              uid,
+              day,
+              notificationDate,
+              scheduledFor,
+              state: 'raised',
+              reason: null,
+              settledAt: null,
+            });
+          }),
+        settle: (settlement: Settlement, at: string) =>
+          writes.push(() => {
+            if (stored?.state !== 'raised') throw new Error('the alert is not raised');
+            tx.update(alertRef, {
+              state: settlement.state,
+              settledAt: at,
+              reason: settlement.state === 'escalated' ? settlement.reason : null,
+            });
+            if (settlement.state !== 'escalated') return;
+            const outbox = this.db.collection(OUTBOX_COLLECTION);
+            for (const delivery of settlement.deliveries) {
+              tx.create(outbox.doc(), outboxDocument(delivery, { uid, day }, at));
+            }
+          }),
+      };
+      const result = fn(view);
+      for (const write of writes) write();
+      return result;
+    });
+  }
+
+  async lastSweptMinute(): Promise<Date | null> {
+    const at = text((await this.db.doc(SWEEP_DOCUMENT).get()).data()?.lastSweptMinute);
+    return at ? new Date(at) : null;
+  }
+
+  /** Moves forward only: a slower run that swept an earlier minute does not set it back. */
+  async recordSweptMinute(minute: Date): Promise<void> {
+    const ref = this.db.doc(SWEEP_DOCUMENT);
+    const iso = minute.toISOString();
+    await this.db.runTransaction(async (tx) => {
+      const [current] = await tx.getAll(ref);
+      const last = text(current?.data()?.lastSweptMinute);
+      if (last === null || last < iso) tx.set(ref, { lastSweptMinute: iso });
+    });
+  }
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { DeliveryError } from '../../core/ports/Courier.ts';
+import type { Delivery } from '../../core/ports/Outbox.ts';
+import { HttpSmsCourier } from '../../local/couriers/HttpSmsCourier.ts';
+import { SmtpMailCourier } from '../../local/couriers/smtp/SmtpMailCourier.ts';
+import { functionCouriers } from './functionCouriers.ts';
+
+const delivery: Delivery = {
+  id: 'd1',
+  channel: 'sms',
+  to: '+33611111111',
+  subject: null,
+  body: 'help',
+  status: 'pending',
+  attempts: 1,
+  createdAt: '2025-03-05T07:20:00.250Z',
+};
+
+async function refusal(send: Promise<void>): Promise<DeliveryError> {
+  const error = await send.catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(DeliveryError);
+  return error as DeliveryError;
+}
+
+describe("the functions' couriers", () => {
+  it('use the SMS provider and the mail server the settings name', () => {
+    const couriers = functionCouriers({
+      ELVOR_SMS_URL: 'https://sms.example.net/send',
+      ELVOR_SMS_TOKEN: 'key',
+      ELVOR_SMS_FROM: 'Elvor',
+      ELVOR_SMTP_URL: 'smtps://mailer:secret@mail.example.net',
+      ELVOR_MAIL_FROM: 'alerts@example.net',
+    });
+    expect(couriers.sms).toBeInstanceOf(HttpSmsCourier);
+    expect(couriers.email).toBeInstanceOf(SmtpMailCourier);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['nothing set', {}, /no SMS provider/],
+    ['secrets left at "none"', { ELVOR_SMS_TOKEN: 'none', ELVOR_SMTP_URL: 'none' }, /no SMS/],
+    [
+      'a provider set up in part',
+      { ELVOR_SMS_URL: 'https://sms.example.net/send', ELVOR_SMS_TOKEN: 'key-123' },
+      /set up wrong/,
+    ],
+    [
+      'a provider over plain http',
+      { ELVOR_SMS_URL: 'http://sms.example.net', ELVOR_SMS_TOKEN: 'key-123', ELVOR_SMS_FROM: 'E' },
+      /set up wrong/,
+    ],
+  ])('fail every SMS, to be tried again, with %s', async (_what, env, why) => {
+    const error = await refusal(functionCouriers(env).sms.send(delivery));
+    expect(error.message).toMatch(why);
+    expect(error.permanent).toBe(false);
+    expect(error.message).not.toContain('key-123');
+  });
+
+  it('keep the mail server apart from a wrong SMS provider', async () => {
+    const couriers = functionCouriers({
+      ELVOR_SMS_URL: 'not a url',
+      ELVOR_SMTP_URL: 'smtps://mailer:secret@mail.example.net',
+      ELVOR_MAIL_FROM: 'alerts@example.net',
+    });
+    expect(couriers.email).toBeInstanceOf(SmtpMailCourier);
+    const error = await refusal(couriers.sms.send(delivery));
+    expect(error.message).not.toContain('secret');
+  });
+});

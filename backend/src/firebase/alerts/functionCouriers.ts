@@ -1,0 +1,54 @@
+import { DeliveryError, type Courier, type Couriers } from '../../core/ports/Courier.ts';
+import { HttpSmsCourier } from '../../local/couriers/HttpSmsCourier.ts';
+import { SmtpMailCourier } from '../../local/couriers/smtp/SmtpMailCourier.ts';
+import { readSettings } from '../../local/settings.ts';
+
+/**
+ * A courier for a channel that has no provider. It fails, never pretends: the delivery stays
+ * in the outbox as failed, is tried again for a day, and the log says what is missing.
+ */
+export const missingCourier = (why: string): Courier => ({
+  send: async () => {
+    throw new DeliveryError(why);
+  },
+});
+
+// A secret must exist to be deployed; "none" stands for a provider not chosen yet.
+const given = (value: string | undefined) =>
+  value === undefined || value.trim() === '' || value.trim() === 'none' ? undefined : value;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function only(env: Env, names: string[]): NodeJS.ProcessEnv {
+  const picked: NodeJS.ProcessEnv = {};
+  for (const name of names) {
+    const value = given(env[name]);
+    if (value !== undefined) picked[name] = value;
+  }
+  return picked;
+}
+
+/**
+ * The SMS provider and the mail server named by the functions' settings (the same names as
+ * the local back end's). A channel whose settings are missing or wrong gets a courier that
+ * fails with the reason, so the alerts and the other channel still go ahead.
+ */
+export function functionCouriers(env: Env): Couriers {
+  let sms: Courier;
+  let email: Courier;
+  try {
+    const { sms: settings } = readSettings(
+      only(env, ['ELVOR_SMS_URL', 'ELVOR_SMS_TOKEN', 'ELVOR_SMS_FROM']),
+    );
+    sms = settings ? new HttpSmsCourier(settings) : missingCourier('no SMS provider is set up');
+  } catch (error) {
+    sms = missingCourier(`the SMS provider is set up wrong: ${(error as Error).message}`);
+  }
+  try {
+    const { smtp } = readSettings(only(env, ['ELVOR_SMTP_URL', 'ELVOR_MAIL_FROM']));
+    email = smtp ? new SmtpMailCourier(smtp) : missingCourier('no mail server is set up');
+  } catch (error) {
+    email = missingCourier(`the mail server is set up wrong: ${(error as Error).message}`);
+  }
+  return { sms, email };
+}

@@ -1,0 +1,51 @@
+import { logger } from 'firebase-functions';
+import { onRequest } from 'firebase-functions/v2/https';
+import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import { defineSecret } from 'firebase-functions/params';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { USERS_COLLECTION } from '@elvor/common';
+import { alertDeps, store, verifyIdToken } from './adminServices.ts';
+import { runMinute } from './alerts/runMinute.ts';
+import { settleOnWrite } from './alerts/settleOnWrite.ts';
+import { handleInscription } from './inscription/handleInscription.ts';
+
+// Secrets live in Secret Manager, never in the deployed files; "none" stands for no provider.
+const secrets = [defineSecret('ELVOR_SMS_TOKEN'), defineSecret('ELVOR_SMTP_URL')];
+
+/** POST /inscription: creates the new account's user document. */
+export const inscription = onRequest({ invoker: 'public' }, async (req, res) => {
+  try {
+    const answer = await handleInscription(
+      { db: store(), verifyIdToken },
+      { method: req.method, headers: req.headers, rawBody: req.rawBody },
+    );
+    res.status(answer.status).set(answer.headers).send(answer.body);
+  } catch (error) {
+    // The details stay in the log; the caller learns only that it failed.
+    logger.error('registration failed', { error: error instanceof Error ? error.message : error });
+    res.status(500).json({ error: { code: 'internal' } });
+  }
+});
+
+/** Every minute: the daily alerts that are due, escalations, and deliveries to the contacts. */
+export const alerts = onSchedule(
+  { schedule: 'every 1 minutes', timeZone: 'Etc/UTC', retryCount: 0, timeoutSeconds: 120, secrets },
+  async () => {
+    const runs = await runMinute(alertDeps(), (ms) => new Promise((r) => setTimeout(r, ms)));
+    const total = runs.reduce(
+      (sum, run) => sum + run.raised + run.settled + run.sent + run.failed,
+      0,
+    );
+    if (total > 0) logger.info('alert work', { runs });
+  },
+);
+
+/** A day recorded by the PIN screen settles its alert at once. */
+export const settleAlert = onDocumentUpdated(
+  { document: `${USERS_COLLECTION}/{uid}`, secrets },
+  async (event) => {
+    const change = event.data;
+    if (!change) return;
+    await settleOnWrite(alertDeps(), event.params.uid, change.before.data(), change.after.data());
+  },
+);

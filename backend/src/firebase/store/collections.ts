@@ -1,0 +1,5 @@
+/** Where the back end keeps its records besides "users"; no client may read or write them. */
+export const ALERTS_COLLECTION = 'alerts';
+export const OUTBOX_COLLECTION = 'outbox';
+/** One document holding the scheduler's progress. */
+export const SWEEP_DOCUMENT = 'scheduler/alerts';

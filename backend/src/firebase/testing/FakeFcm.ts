@@ -1,0 +1,17 @@
+import type { BatchResponse, MulticastMessage, MulticastSender } from '../alerts/FcmPush.ts';
+
+/** FCM's multicast, recorded; `refusals` answers a token with an error code instead. */
+export class FakeFcm implements MulticastSender {
+  readonly sent: MulticastMessage[] = [];
+  readonly refusals = new Map<string, string>();
+
+  async sendEachForMulticast(message: MulticastMessage): Promise<BatchResponse> {
+    this.sent.push(structuredClone(message));
+    return {
+      responses: message.tokens.map((token) => {
+        const code = this.refusals.get(token);
+        return code ? { success: false, error: { code } } : { success: true };
+      }),
+    };
+  }
+}
