@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { bundleFunctions } from './bundleFunctions.ts';
+
+describe('the deployable functions folder', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'elvor-functions-'));
+    await bundleFunctions(dir);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('holds one bundle and a manifest that pins only the Firebase packages', () => {
+    expect(readdirSync(dir).sort()).toEqual(['index.js', 'package.json']);
+    const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    expect(Object.keys(manifest.dependencies).sort()).toEqual([
+      'firebase-admin',
+      'firebase-functions',
+    ]);
+    expect(manifest.dependencies['firebase-admin']).toBe('13.9.0');
+    const bundle = readFileSync(join(dir, 'index.js'), 'utf8');
+    // Nothing of the workspace is left to resolve on the server.
+    expect(bundle).not.toMatch(/from ["']@elvor\//);
+    expect(bundle).not.toMatch(/from ["']\.{1,2}\//);
+  });
+
+  it('loads and exports the three functions', { timeout: 30_000 }, async () => {
+    const loaded = (await import(pathToFileURL(join(dir, 'index.js')).href)) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(loaded).sort()).toEqual(['alerts', 'inscription', 'settleAlert']);
+  });
+});

@@ -1,0 +1,66 @@
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+/** The runtime Cloud Functions runs the bundle on; firebase.json names the same. */
+export const FUNCTIONS_NODE = '22';
+
+// Left to npm on the server: they carry native parts and the discovery the CLI relies on.
+const EXTERNAL = ['firebase-admin', 'firebase-functions'];
+
+const entry = fileURLToPath(new URL('../index.ts', import.meta.url));
+
+function installedVersion(name: string): string {
+  // Their exports hide package.json: walk up from the entry point to the package's own.
+  let dir = dirname(createRequire(import.meta.url).resolve(name));
+  for (;;) {
+    try {
+      const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+        name?: string;
+        version: string;
+      };
+      if (manifest.name === name) return manifest.version;
+    } catch {
+      // no manifest here
+    }
+    const up = dirname(dir);
+    if (up === dir) throw new Error(`${name} is not installed`);
+    dir = up;
+  }
+}
+
+/**
+ * Bundles the functions into one folder that deploys on its own: index.js with the back end's
+ * core and the shared code inside, and a package.json that pins the two Firebase packages at
+ * the versions the tests ran with.
+ */
+export async function bundleFunctions(outDir: string): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  await build({
+    entryPoints: [entry],
+    outfile: join(outDir, 'index.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: `node${FUNCTIONS_NODE}`,
+    external: EXTERNAL.flatMap((name) => [name, `${name}/*`]),
+    // Bundled CommonJS code may still call require().
+    banner: {
+      js: "import { createRequire as elvorRequire } from 'node:module'; const require = elvorRequire(import.meta.url);",
+    },
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  const manifest = {
+    name: 'elvor-call-functions',
+    private: true,
+    type: 'module',
+    main: 'index.js',
+    engines: { node: FUNCTIONS_NODE },
+    dependencies: Object.fromEntries(EXTERNAL.map((name) => [name, installedVersion(name)])),
+  };
+  writeFileSync(join(outDir, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
