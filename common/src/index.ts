@@ -3,3 +3,4 @@ export * from './writeRules.ts';
 export * from './dateKey.ts';
 export * from './defaultMessage.ts';
 export * from './pinHash.ts';
+export * from './applyUpdate.ts';

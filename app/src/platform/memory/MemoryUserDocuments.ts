@@ -6,7 +6,7 @@ import type {
   UserDocuments,
 } from '../UserDocuments.ts';
 import { DocumentError } from '../UserDocuments.ts';
-import { applyUpdate } from './applyUpdate.ts';
+import { applyUpdate } from '@elvor/common';
 
 interface Stored {
   data: Record<string, unknown>;
@@ -42,7 +42,10 @@ export class MemoryDocumentStore {
     if (expectedVersion !== undefined && stored.version !== expectedVersion) {
       throw new DocumentError('failed-precondition');
     }
-    this.docs.set(uid, { data: applyUpdate(stored.data, update), version: stored.version + 1 });
+    this.docs.set(uid, {
+      data: applyUpdate(stored.data, structuredClone(update)),
+      version: stored.version + 1,
+    });
   }
 }
 

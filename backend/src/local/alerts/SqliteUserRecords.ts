@@ -4,7 +4,7 @@ import type {
   Settlement,
   UserRecords,
 } from '../../core/ports/UserRecords.ts';
-import { applyUpdate } from '../documents/applyUpdate.ts';
+import { applyUpdate } from '@elvor/common';
 import type { Storage } from '../storage/storage.ts';
 
 /**

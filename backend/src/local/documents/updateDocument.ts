@@ -1,8 +1,7 @@
-import { checkAppWrite, type DocumentUpdate } from '@elvor/common';
+import { applyUpdate, checkAppWrite, type DocumentUpdate } from '@elvor/common';
 import { ApiError } from '../http/apiError.ts';
 import type { Storage } from '../storage/storage.ts';
 import type { StoredDocument } from '../storage/usersRepository.ts';
-import { applyUpdate } from './applyUpdate.ts';
 import { ifMatchAdmits } from './etag.ts';
 
 /** The store's own ceiling for one document, so no client can grow its record without end. */

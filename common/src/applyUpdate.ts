@@ -1,5 +1,6 @@
-import type { DocumentUpdate } from '@elvor/common';
-import type { DocumentData } from '../storage/usersRepository.ts';
+import type { DocumentUpdate } from './userDocument.ts';
+
+type DocumentData = Record<string, unknown>;
 
 // The write rules allow only text items in lists, so === is the store's equality here.
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);

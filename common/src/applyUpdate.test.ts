@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentUpdate } from '@elvor/common';
+import type { DocumentUpdate } from './userDocument.ts';
 import { applyUpdate } from './applyUpdate.ts';
 
 describe('applying an update as the store does', () => {
