@@ -1,3 +1,4 @@
+import type { Subscription } from 'rxjs';
 import type { Unsubscribe } from '../../platform/Unsubscribe.ts';
 
 /**
@@ -5,6 +6,8 @@ import type { Unsubscribe } from '../../platform/Unsubscribe.ts';
  * notifications and the listeners that lead to the PIN screen.
  */
 export interface MainPageAlerts {
+  /** The subscription to notification taps, once configured. */
+  readonly selectSubscription?: Subscription | undefined;
   /** Opens the PIN screen while an alert is pending and fresh. */
   check(): Promise<void>;
   showNotification(title?: string, body?: string): Promise<void>;

@@ -160,6 +160,11 @@ export class MainPageState extends Observable {
 
   // ---- alert handling ------------------------------------------------------------------
 
+  /** The screen's subscription to notification taps, once configured. */
+  get selectSubscription() {
+    return this.deps.alerts.selectSubscription;
+  }
+
   check(): Promise<void> {
     return this.deps.alerts.check();
   }
