@@ -7,7 +7,11 @@ import {
   PASSWORD,
   unreachableEndpoint,
 } from '../../testing/localBackend.ts';
-import { LocalAuthService, SESSION_STORAGE_KEY } from './LocalAuthService.ts';
+import {
+  LocalAuthService,
+  PENDING_REVOCATION_KEY,
+  SESSION_STORAGE_KEY,
+} from './LocalAuthService.ts';
 
 describeAuthService('LocalAuthService over HTTP', async () => {
   const server = await localBackend();
@@ -55,11 +59,22 @@ describe('LocalAuthService sessions', () => {
     },
   );
 
-  it('keeps the session when the sign-out cannot reach the back end', async () => {
+  it('forgets the session at a sign-out offline, and revokes it at the next start', async () => {
     const store = new MemoryKeyValueStore();
-    await new LocalAuthService(server.endpoint, store).createAccount(freshEmail(), PASSWORD);
-    const offline = new LocalAuthService(unreachableEndpoint, store);
-    await expect(offline.signOut()).rejects.toMatchObject({ code: 'network-request-failed' });
-    expect(await new LocalAuthService(server.endpoint, store).currentUser()).not.toBeNull();
+    const online = new LocalAuthService(server.endpoint, store);
+    await online.createAccount(freshEmail(), PASSWORD);
+    const token = online.sessionToken();
+
+    await new LocalAuthService(unreachableEndpoint, store).signOut();
+    expect(await new LocalAuthService(unreachableEndpoint, store).currentUser()).toBeNull();
+    expect(store.getItem(PENDING_REVOCATION_KEY)).toBe(token);
+
+    // Back online: the next start tells the back end, which then refuses the old token.
+    await new LocalAuthService(server.endpoint, store).currentUser();
+    await expect.poll(() => store.getItem(PENDING_REVOCATION_KEY)).toBeNull();
+    const me = await fetch(`${server.url}/api/auth/me`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(me.status).toBe(401);
   });
 });

@@ -6,6 +6,8 @@ import { refusalCode, request, type LocalEndpoint } from './http.ts';
 
 /** Where the session is kept on the device, as JSON `{ token, uid, email }`. */
 export const SESSION_STORAGE_KEY = 'elvor.session';
+/** A signed-out session the back end could not be told about yet; revoked at the next chance. */
+export const PENDING_REVOCATION_KEY = 'elvor.pendingRevocation';
 
 interface StoredSession {
   token: string;
@@ -86,16 +88,35 @@ export class LocalAuthService implements AuthService {
     return this.enter('/api/auth/signup', email, password);
   }
 
+  /**
+   * Forgets the session on this device at once, whatever the network does: on a shared phone
+   * the next person must not find the last user signed in. The back end is told to revoke the
+   * token now, or at the next start when it cannot be reached.
+   */
   async signOut(): Promise<void> {
     const token = this.sessionToken();
-    if (token) {
-      // Revoked first: a session the device forgot but the back end still honours would be
-      // a key left lying around. A refusal means it is no longer valid anyway.
-      await request(this.endpoint, 'POST', '/api/auth/signout', { token }, unreachable);
-    }
     this.store.removeItem(SESSION_STORAGE_KEY);
     this.checked = Promise.resolve(null);
     this.changed();
+    if (token) {
+      this.store.setItem(PENDING_REVOCATION_KEY, token);
+      await this.revokePending();
+    }
+  }
+
+  /** Revokes a token left by an offline sign-out; keeps it for later while unreachable. */
+  private async revokePending(): Promise<void> {
+    const token = this.store.getItem(PENDING_REVOCATION_KEY);
+    if (!token) return;
+    try {
+      // Any answer settles it: a refused token is no longer valid anyway.
+      await request(this.endpoint, 'POST', '/api/auth/signout', { token }, unreachable);
+      if (this.store.getItem(PENDING_REVOCATION_KEY) === token) {
+        this.store.removeItem(PENDING_REVOCATION_KEY);
+      }
+    } catch {
+      // Still offline: tried again at the next start.
+    }
   }
 
   async sendPasswordReset(email: string): Promise<void> {
@@ -116,6 +137,7 @@ export class LocalAuthService implements AuthService {
 
   /** Asks the back end whether the stored session still holds; offline, trusts it. */
   private async check(): Promise<AuthUser | null> {
+    void this.revokePending();
     const session = readSession(this.store);
     if (!session) return null;
     let response: Response;
