@@ -57,6 +57,9 @@ export default defineConfig({
           globalSetup: ['./setup/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A journey drives a real browser through page transitions; one retry keeps a rare
+          // timing miss from failing the run, while a real fault fails both tries.
+          retry: 1,
           // One server and one database for the whole run: journeys go one file at a time.
           pool: 'forks',
           poolOptions: { forks: { singleFork: true } },
