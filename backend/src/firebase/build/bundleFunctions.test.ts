@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,6 +27,15 @@ describe('the deployable functions folder', () => {
     // Nothing of the workspace is left to resolve on the server.
     expect(bundle).not.toMatch(/from ["']@elvor\//);
     expect(bundle).not.toMatch(/from ["']\.{1,2}\//);
+  });
+
+  it("keeps the functions' settings files across a rebuild, and nothing else", async () => {
+    writeFileSync(join(dir, '.env'), 'ELVOR_SMS_FROM=Elvor\n');
+    writeFileSync(join(dir, 'stale.js'), '');
+    await bundleFunctions(dir);
+    expect(readdirSync(dir).sort()).toEqual(['.env', 'index.js', 'package.json']);
+    expect(readFileSync(join(dir, '.env'), 'utf8')).toBe('ELVOR_SMS_FROM=Elvor\n');
+    rmSync(join(dir, '.env'));
   });
 
   it('loads and exports the three functions', { timeout: 30_000 }, async () => {

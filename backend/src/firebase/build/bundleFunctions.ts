@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,8 +37,16 @@ function installedVersion(name: string): string {
  * the versions the tests ran with.
  */
 export async function bundleFunctions(outDir: string): Promise<void> {
+  // The functions' settings (.env, .env.<project>) are kept: a rebuild before each deploy
+  // must not drop them.
+  const settings = existsSync(outDir)
+    ? readdirSync(outDir)
+        .filter((name) => /^\.env(\..+)?$/.test(name))
+        .map((name) => [name, readFileSync(join(outDir, name))] as const)
+    : [];
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
+  for (const [name, content] of settings) writeFileSync(join(outDir, name), content);
   await build({
     entryPoints: [entry],
     outfile: join(outDir, 'index.js'),
