@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { describeUserDocuments } from '../UserDocuments.contract.ts';
 import { documentErrorCode } from './documentErrorCode.ts';
 import { FirestoreUserDocuments } from './FirestoreUserDocuments.ts';
@@ -61,5 +63,25 @@ describe('the codes of Firestore errors', () => {
     ['resource-exhausted', 'unknown'],
   ])('%s is %s', (sdk, code) => {
     expect(documentErrorCode(sdk)).toBe(code);
+  });
+});
+
+describe('FirestoreUserDocuments before any request', () => {
+  // A store that cannot be reached: a refusal that comes first never needs it.
+  const app = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-offline' }, 'offline');
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', 9);
+  afterAll(() => deleteApp(app));
+  const docs = () => new FirestoreUserDocuments(db);
+
+  it.each([
+    ['a key the back end owns, at the value it holds', { set: { first: true } }],
+    ['an unknown key', { set: { nickname: 'x' } }],
+    ['a wrong kind', { set: { active: 'yes' } }],
+    ['"tokens" replaced whole', { set: { tokens: ['a'] } }],
+  ])('refuses %s as the write table does', async (_what, update) => {
+    await expect(docs().update('ann', update)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 });

@@ -11,7 +11,7 @@ import {
   type Firestore,
   type Transaction,
 } from 'firebase/firestore';
-import { USERS_COLLECTION } from '@elvor/common';
+import { checkAppWrite, USERS_COLLECTION } from '@elvor/common';
 import {
   DocumentError,
   type DocumentSnapshot,
@@ -42,6 +42,17 @@ function fieldsOf(update: DocumentUpdate): unknown[] {
     pairs.push(new FieldPath(key), arrayRemove(...items));
   }
   return pairs;
+}
+
+/**
+ * The write table is checked here as the local back end checks it: the rules see only what
+ * changes, so they would let a write of a value a key already holds pass, even for a key the
+ * app may never write.
+ */
+function checked(update: DocumentUpdate): DocumentUpdate {
+  const check = checkAppWrite(update);
+  if (!check.ok) throw new DocumentError('invalid-argument', `${check.key} ${check.reason}`);
+  return update;
 }
 
 function apply(tx: Transaction, ref: DocumentReference, update: DocumentUpdate): void {
@@ -78,7 +89,8 @@ export class FirestoreUserDocuments implements UserDocuments {
     return mapped(async () => snapshotOf(await getDocFromServer(this.ref(uid))));
   }
 
-  update(uid: string, update: DocumentUpdate): Promise<void> {
+  async update(uid: string, update: DocumentUpdate): Promise<void> {
+    checked(update);
     return this.runTransaction(uid, () => ({ result: undefined, update }));
   }
 
@@ -96,7 +108,7 @@ export class FirestoreUserDocuments implements UserDocuments {
           if (decided.update) {
             // The SDK refuses this with "invalid-argument"; the port says "not-found".
             if (!snapshot.exists) throw new DocumentError('not-found');
-            apply(tx, ref, decided.update);
+            apply(tx, ref, checked(decided.update));
           }
           return decided.result;
         },
