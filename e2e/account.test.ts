@@ -3,8 +3,8 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
 import { DEFAULT_PRIVACY_POLICY_URL } from '../app/src/account/privacyPolicyUrl.ts';
 import { launch, phonePage } from './setup/browser.ts';
-
-const PASSWORD = 'correct horse';
+import { PASSWORD, api, freshEmail, signUpAnswer } from './setup/accounts.ts';
+import { button, dialogMessage, field, shown, visiblePage } from './setup/pages.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,73 +12,26 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-let counter = 0;
-const freshEmail = () => `account${Date.now()}.${++counter}@example.org`;
+const base = () => inject('baseUrl');
 
-/**
- * Ionic keeps hidden pages in the DOM, and a page made beneath the one on top stays invisible:
- * only the one on show counts.
- */
-const visiblePage = (page: Page, id: string) =>
-  page.locator(`#${id}:not(.ion-page-hidden):not(.ion-page-invisible)`);
-
-/** Waits for the page to be on show and its transition to end: buttons ignore taps until then. */
-async function shown(page: Page, id: string) {
-  const screen = visiblePage(page, id);
-  await screen.waitFor();
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) =>
-          a.playState !== 'running' ||
-          !(a.effect instanceof KeyframeEffect && a.effect.target?.classList.contains('ion-page')),
-      ),
-  );
-  return {
-    field: (label: string) => screen.getByLabel(label, { exact: true }),
-    button: (name: string) => screen.getByRole('button', { name, exact: true }),
-  };
-}
-
-/** The message of the dialog on show, after pressing its "OK". */
-async function dialogMessage(page: Page): Promise<{ title: string; message: string }> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)');
-  await alert.locator('.alert-message').waitFor();
-  const title = (await alert.locator('.alert-title').textContent()) ?? '';
-  const message = (await alert.locator('.alert-message').textContent()) ?? '';
-  // Overlays ignore taps while they come in.
-  await page.waitForTimeout(300);
-  await alert.getByRole('button', { name: 'OK', exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-  return { title, message };
-}
-
-async function api(path: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(inject('baseUrl') + path, init);
-}
-
-async function createAccount(email: string, password = PASSWORD): Promise<void> {
-  const response = await api('/api/auth/signup', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
+/** An account of the address, made through the API as the sign-up screen makes it. */
+async function createAccount(email: string): Promise<void> {
+  const response = await signUpAnswer(base(), email);
   expect(response.status).toBe(200);
 }
 
 async function newPage(): Promise<Page> {
   const page = await phonePage(browser);
-  await page.goto(inject('baseUrl') + '/');
+  await page.goto(base() + '/');
   return page;
 }
 
 async function signUp(page: Page, fields: { fullName: string; email: string; password: string }) {
   const screen = await shown(page, 'signup-page');
-  await screen.field('Full Name').fill(fields.fullName);
-  await screen.field('Email').fill(fields.email);
-  await screen.field('Password').fill(fields.password);
-  await screen.button('Create your account').click();
+  await field(screen, 'Full Name').fill(fields.fullName);
+  await field(screen, 'Email').fill(fields.email);
+  await field(screen, 'Password').fill(fields.password);
+  await button(screen, 'Create your account').click();
 }
 
 /** Resolves once the app has moved to "/home"; the home screen may lead on from there. */
@@ -88,21 +41,21 @@ function reachingHome(page: Page): Promise<void> {
 
 async function signIn(page: Page, email: string, password: string) {
   const screen = await shown(page, 'signin-page');
-  await screen.field('Email').fill(email);
-  await screen.field('Password').fill(password);
-  await screen.button('Signin').click();
+  await field(screen, 'Email').fill(email);
+  await field(screen, 'Password').fill(password);
+  await button(screen, 'Signin').click();
 }
 
 /** Opens the sign-in screen from the first screen, as a user does. */
 async function toSignin(page: Page) {
-  await (await shown(page, 'signup-page')).button('Signin').click();
+  await button(await shown(page, 'signup-page'), 'Signin').click();
   await shown(page, 'signin-page');
 }
 
 describe('a new account', () => {
   it('is created and registered, then signed in by hand, reaching the home screen', async () => {
     const page = await newPage();
-    const email = freshEmail();
+    const email = freshEmail('account');
     await signUp(page, { fullName: 'Ann Lee', email, password: PASSWORD });
     const home = reachingHome(page);
     await signIn(page, email, PASSWORD);
@@ -111,8 +64,8 @@ describe('a new account', () => {
     const session = JSON.parse(
       (await page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY)) ?? '{}',
     ) as { token: string; uid: string };
-    const response = await api(`/api/users/${session.uid}`, {
-      headers: { Authorization: `Bearer ${session.token}` },
+    const response = await api(base(), 'GET', `/api/users/${session.uid}`, {
+      token: session.token,
     });
     expect(response.status).toBe(200);
     const { data } = (await response.json()) as { data: Record<string, unknown> };
@@ -134,7 +87,7 @@ describe('a new account', () => {
       'Password should be at least 6 characters',
     ],
   ])('is refused for %s', async (_case, arrange, password, message) => {
-    const email = freshEmail();
+    const email = freshEmail('account');
     await arrange(email);
     const page = await newPage();
     await signUp(page, { fullName: 'Ann Lee', email, password });
@@ -149,7 +102,7 @@ describe('signing in', () => {
     ['a wrong password', 'not the password', 'Wrong email / password'],
     ['empty fields', '', 'Email and password required'],
   ])('with %s says so in a dialog', async (_case, password, message) => {
-    const email = freshEmail();
+    const email = freshEmail('account');
     await createAccount(email);
     const page = await newPage();
     await toSignin(page);
@@ -171,7 +124,7 @@ describe('a sign-in that does not reach the service', () => {
     const page = await newPage();
     await page.route('**/api/auth/signin', answer);
     await toSignin(page);
-    await signIn(page, freshEmail(), PASSWORD);
+    await signIn(page, freshEmail('account'), PASSWORD);
     expect(await dialogMessage(page)).toEqual({
       title: 'Login',
       message: 'The service could not be reached. Check your connection and try again.',
@@ -183,14 +136,14 @@ describe('a sign-in that does not reach the service', () => {
 
 describe('a forgotten password', () => {
   it('is reset through the e-mail link, and the new one signs in', async () => {
-    const email = freshEmail();
+    const email = freshEmail('account');
     await createAccount(email);
     const page = await newPage();
     await toSignin(page);
-    await (await shown(page, 'signin-page')).button('Forgot password ?').click();
+    await button(await shown(page, 'signin-page'), 'Forgot password ?').click();
     const forgot = await shown(page, 'forgot-page');
-    await forgot.field('Email').fill(email);
-    await forgot.button('Validate').click();
+    await field(forgot, 'Email').fill(email);
+    await button(forgot, 'Validate').click();
     expect(await dialogMessage(page)).toEqual({
       title: 'Password',
       message: 'An email was sent to you',
@@ -198,7 +151,7 @@ describe('a forgotten password', () => {
     await shown(page, 'signup-page');
 
     const mail = await browser.newPage();
-    await mail.goto(inject('baseUrl') + '/outbox');
+    await mail.goto(base() + '/outbox');
     await mail
       .locator('article', { hasText: email })
       .first()
@@ -209,7 +162,7 @@ describe('a forgotten password', () => {
     await mail.getByRole('heading', { name: 'Your password has been changed' }).waitFor();
     await mail.close();
 
-    await page.goto(inject('baseUrl') + '/auth');
+    await page.goto(base() + '/auth');
     await signIn(page, email, PASSWORD);
     expect((await dialogMessage(page)).message).toBe('Wrong email / password');
     const home = reachingHome(page);
@@ -224,7 +177,7 @@ describe('a forgotten password', () => {
   ])('screen is left by %s for the sign-up screen, never the sign-in screen', async (_c, leave) => {
     const page = await newPage();
     await toSignin(page);
-    await (await shown(page, 'signin-page')).button('Forgot password ?').click();
+    await button(await shown(page, 'signin-page'), 'Forgot password ?').click();
     await shown(page, 'forgot-page');
     await leave(page);
     await shown(page, 'signup-page');
@@ -243,11 +196,10 @@ it('the terms line opens the privacy-policy page in a new window', async () => {
       route.fulfill({ contentType: 'text/html', body: '<h1>Privacy policy</h1>' }),
     );
   const opened = page.context().waitForEvent('page');
-  await (
-    await shown(page, 'signup-page')
-  )
-    .button('By creating an account , you agree to your terms')
-    .click();
+  await button(
+    await shown(page, 'signup-page'),
+    'By creating an account , you agree to your terms',
+  ).click();
   const policy = await opened;
   await policy.waitForLoadState();
   expect(policy.url()).toBe(DEFAULT_PRIVACY_POLICY_URL);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { defaultMessage } from '../common/src/defaultMessage.ts';
 import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
-import { launch } from './setup/browser.ts';
+import { launch, phonePage } from './setup/browser.ts';
 import {
   PASSWORD,
   freshEmail,
@@ -10,8 +10,8 @@ import {
   signIn,
   signInPage,
   userDocument,
-  visiblePage,
-} from './homeAccount.ts';
+} from './setup/accounts.ts';
+import { field, shown } from './setup/pages.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,31 +22,13 @@ afterAll(() => browser?.close());
 const base = () => inject('baseUrl');
 
 /** A phone at UTC+5:30, where a dropped half hour would show. */
-async function phoneInIndia(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    timezoneId: 'Asia/Kolkata',
-  });
-  return context.newPage();
-}
-
-/** The page on show, once its transition has ended (Ionic ignores taps during it). */
-async function shown(page: Page, id: string): Promise<Locator> {
-  const screen = visiblePage(page, id);
-  await screen.waitFor();
-  await expect
-    .poll(() => screen.evaluate((el) => el.classList.contains('ion-page-invisible')))
-    .toBe(false);
-  return screen;
-}
+const phoneInIndia = (): Promise<Page> => phonePage(browser, 'light', 'Asia/Kolkata');
 
 /** The pages in the navigation stack, hidden ones included. */
 const stackedPages = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('ion-router-outlet > .ion-page'), (p) => p.id),
   );
-
-const field = (screen: Locator, label: string) => screen.getByLabel(label, { exact: true });
 
 /** Picks a country in a phone field's selector and types the national digits. */
 async function enterNumber(
@@ -172,7 +154,7 @@ describe('the home screen, end to end', () => {
     await home.getByRole('button', { name: 'Signout', exact: true }).click();
     await shown(page, 'signin-page');
     await expect.poll(() => stackedPages(page)).toEqual(['signin-page']);
-    const after = { ...account, token: await signIn(base(), email) };
+    const after = { ...account, token: (await signIn(base(), email)).token };
     expect((await userDocument(base(), after)).tokens).toEqual([]);
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY)).toBeNull();
     await page.context().close();

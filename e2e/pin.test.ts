@@ -5,10 +5,10 @@ import {
   signInPage,
   updateDocument,
   userDocument,
-  visiblePage,
   type Account,
-} from './homeAccount.ts';
-import { advanceClock, backAndForth, raiseAlert, shown } from './pinSteps.ts';
+} from './setup/accounts.ts';
+import { pageInNavigation, shown } from './setup/pages.ts';
+import { advanceClock, backAndForth, raiseAlert } from './pinSteps.ts';
 import { launch, phonePage } from './setup/browser.ts';
 
 let browser: Browser;
@@ -78,7 +78,7 @@ it('leads an alert to the PIN screen: the right PIN confirms the day, two wrong 
   // Nothing is pending any more: coming back opens no PIN screen, and nothing else is written.
   await backAndForth(page);
   await page.waitForTimeout(500);
-  expect(await visiblePage(page, 'pin-page').count()).toBe(0);
+  expect(await pageInNavigation(page, 'pin-page').count()).toBe(0);
   const last = await doc();
   expect({ ok: last.ok, sms: last.sms, notification: last.notification }).toEqual({
     ok: [firstDay],

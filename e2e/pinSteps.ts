@@ -1,15 +1,8 @@
 import type { Page } from 'playwright-core';
-import type { Account } from './homeAccount.ts';
+import { call, type Account } from './setup/accounts.ts';
 
-async function dev<T>(base: string, path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${base}/api/dev/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
+const dev = <T>(base: string, path: string, body: unknown) =>
+  call<T>(base, 'POST', `/api/dev/${path}`, { json: body });
 
 /** What `npm run alert -- <e-mail>` does: an alert now, with the time it was raised. */
 export const raiseAlert = (base: string, account: Account) =>
@@ -35,20 +28,4 @@ export async function backAndForth(page: Page): Promise<void> {
       document.dispatchEvent(new Event('visibilitychange'));
     })()`);
   }
-}
-
-/** Waits for the page to be on show and its transition to end: buttons ignore taps until then. */
-export async function shown(page: Page, id: string) {
-  const screen = page.locator(`#${id}:not(.ion-page-hidden):not(.ion-page-invisible)`);
-  await screen.waitFor();
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) =>
-          a.playState !== 'running' ||
-          !(a.effect instanceof KeyframeEffect && a.effect.target?.classList.contains('ion-page')),
-      ),
-  );
-  return screen;
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
 import { launch, phonePage } from './setup/browser.ts';
+import { createAccount, freshEmail, signIn, storeSession } from './setup/accounts.ts';
+import { pageInNavigation, visiblePage } from './setup/pages.ts';
 
 const SPLASH_TEXT = 'Your App that can you trust to take care of you and your be loved';
 
@@ -10,9 +11,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser?.close());
-
-/** Ionic keeps hidden pages in the DOM: only the one on show counts. */
-const visiblePage = (page: Page, id: string) => page.locator(`#${id}:not(.ion-page-hidden)`);
 
 /** Remembers whether the splash text was ever on screen, however briefly. */
 async function watchSplash(page: Page): Promise<void> {
@@ -24,19 +22,6 @@ async function watchSplash(page: Page): Promise<void> {
   }, SPLASH_TEXT);
 }
 
-async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(inject('baseUrl') + path, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
 describe('start-up', () => {
   it('shows the splash, then the sign-up screen, without a session', async () => {
     const page = await phonePage(browser);
@@ -45,7 +30,7 @@ describe('start-up', () => {
     await visiblePage(page, 'signup-page').waitFor();
     expect(await page.title()).toBe('Elvor Call');
     expect(await page.evaluate(() => sessionStorage.getItem('splash-seen'))).toBe('yes');
-    await expect.poll(() => visiblePage(page, 'splash-page').count()).toBe(0);
+    await expect.poll(() => pageInNavigation(page, 'splash-page').count()).toBe(0);
     await page.context().close();
   });
 
@@ -58,20 +43,14 @@ describe('start-up', () => {
   });
 
   it('restores a stored session behind the splash and skips the sign-up screen', async () => {
-    const email = `startup${Date.now()}@example.org`;
-    await api('/api/auth/signup', { email, password: 'correct horse' });
-    const { uid, token } = await api<{ uid: string; token: string }>('/api/auth/signin', {
-      email,
-      password: 'correct horse',
-    });
+    const email = freshEmail('startup');
+    await createAccount(inject('baseUrl'), email);
+    const { uid, token } = await signIn(inject('baseUrl'), email);
 
     const page = await phonePage(browser);
     await page.goto(inject('baseUrl') + '/');
     await visiblePage(page, 'signup-page').waitFor();
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
-      SESSION_STORAGE_KEY,
-      JSON.stringify({ token, uid, email }),
-    ] as const);
+    await storeSession(page, { token, uid, email });
     // Hold the session check back a little, so the splash is on screen long enough to see.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
@@ -83,7 +62,7 @@ describe('start-up', () => {
     await page.getByText(SPLASH_TEXT).waitFor();
     release();
     await visiblePage(page, 'home-page').waitFor();
-    expect(await visiblePage(page, 'signup-page').count()).toBe(0);
+    expect(await pageInNavigation(page, 'signup-page').count()).toBe(0);
     await page.context().close();
   });
 });

@@ -13,7 +13,12 @@ export async function launch(): Promise<Browser> {
 export async function phonePage(
   browser: Browser,
   colorScheme: 'light' | 'dark' = 'light',
+  timezoneId?: string,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme,
+    timezoneId,
+  });
   return context.newPage();
 }

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
+import { SESSION_STORAGE_KEY } from '../../app/src/platform/local/LocalAuthService.ts';
 
 export const PASSWORD = 'correct horse';
 
@@ -8,12 +8,19 @@ let counter = 0;
 export const freshEmail = (name: string) =>
   `${name}${Date.now()}.${process.pid}.${++counter}@example.org`;
 
-async function call<T>(
+export interface Request {
+  readonly json?: unknown;
+  readonly form?: Record<string, string>;
+  readonly token?: string;
+}
+
+/** One request to the back end, its answer as it comes. */
+export function api(
   base: string,
   method: string,
   path: string,
-  options: { json?: unknown; form?: Record<string, string>; token?: string } = {},
-): Promise<T> {
+  options: Request = {},
+): Promise<Response> {
   const headers: Record<string, string> = {};
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   let body: string | undefined;
@@ -24,29 +31,42 @@ async function call<T>(
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
     body = new URLSearchParams(options.form).toString();
   }
-  const response = await fetch(base + path, { method, headers, body });
+  return fetch(base + path, { method, headers, body });
+}
+
+/** One request to the back end that must succeed; gives its JSON answer. */
+export async function call<T>(
+  base: string,
+  method: string,
+  path: string,
+  options: Request = {},
+): Promise<T> {
+  const response = await api(base, method, path, options);
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
   return (await response.json()) as T;
 }
 
-export interface Account {
+export interface Session {
   readonly uid: string;
-  readonly email: string;
-  /** A session of its own, apart from the browser's. */
   readonly token: string;
 }
+
+export interface Account extends Session {
+  readonly email: string;
+}
+
+/** Signs an address up through the API, as the sign-up screen does; gives the answer. */
+export const signUpAnswer = (base: string, email: string, password = PASSWORD) =>
+  api(base, 'POST', '/api/auth/signup', { json: { email, password } });
+
+/** An account of the address, with no user document yet. */
+export const createAccount = (base: string, email: string, password = PASSWORD) =>
+  call<Session>(base, 'POST', '/api/auth/signup', { json: { email, password } });
 
 /** An account with its user document, as a sign-up in the app leaves it ("first" set). */
 export async function registeredAccount(base: string, fullname: string): Promise<Account> {
   const email = freshEmail('home');
-  const { uid, token } = await call<{ uid: string; token: string }>(
-    base,
-    'POST',
-    '/api/auth/signup',
-    {
-      json: { email, password: PASSWORD },
-    },
-  );
+  const { uid, token } = await createAccount(base, email);
   const { idToken } = await call<{ idToken: string }>(base, 'POST', '/api/auth/token', { token });
   await call(base, 'POST', '/inscription', {
     form: { userId: uid, fullname, email },
@@ -56,12 +76,8 @@ export async function registeredAccount(base: string, fullname: string): Promise
 }
 
 /** A fresh session of the account, from the API. */
-export async function signIn(base: string, email: string): Promise<string> {
-  const { token } = await call<{ token: string }>(base, 'POST', '/api/auth/signin', {
-    json: { email, password: PASSWORD },
-  });
-  return token;
-}
+export const signIn = (base: string, email: string, password = PASSWORD) =>
+  call<Session>(base, 'POST', '/api/auth/signin', { json: { email, password } });
 
 /** The user document as the back end keeps it. */
 export async function userDocument(base: string, account: Account) {
@@ -82,15 +98,17 @@ export async function updateDocument(
   await call(base, 'PATCH', `/api/users/${account.uid}`, { json: { set }, token: account.token });
 }
 
-/** Puts a session of the account on the page's device, as a sign-in in the app does. */
-export async function signInPage(page: Page, base: string, account: Account): Promise<void> {
-  const token = await signIn(base, account.email);
-  await page.goto(base + '/auth');
+/** Puts a session on the device of the page, open on the app, as a sign-in in the app does. */
+export async function storeSession(page: Page, session: Account): Promise<void> {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
     SESSION_STORAGE_KEY,
-    JSON.stringify({ token, uid: account.uid, email: account.email }),
+    JSON.stringify({ token: session.token, uid: session.uid, email: session.email }),
   ] as const);
 }
 
-/** The page on show: Ionic keeps hidden pages in the DOM. */
-export const visiblePage = (page: Page, id: string) => page.locator(`#${id}:not(.ion-page-hidden)`);
+/** Puts a fresh session of the account on the page's device, as a sign-in in the app does. */
+export async function signInPage(page: Page, base: string, account: Account): Promise<void> {
+  const { token } = await signIn(base, account.email);
+  await page.goto(base + '/auth');
+  await storeSession(page, { ...account, token });
+}
