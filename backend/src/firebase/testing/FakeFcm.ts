@@ -4,8 +4,11 @@ import type { BatchResponse, MulticastMessage, MulticastSender } from '../alerts
 export class FakeFcm implements MulticastSender {
   readonly sent: MulticastMessage[] = [];
   readonly refusals = new Map<string, string>();
+  /** Every call fails, as when FCM cannot be reached. */
+  failing = false;
 
   async sendEachForMulticast(message: MulticastMessage): Promise<BatchResponse> {
+    if (this.failing) throw new Error('FCM is not answering');
     this.sent.push(structuredClone(message));
     return {
       responses: message.tokens.map((token) => {
