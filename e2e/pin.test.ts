@@ -8,7 +8,7 @@ import {
   type Account,
 } from './setup/accounts.ts';
 import { pageInNavigation, shown } from './setup/pages.ts';
-import { advanceClock, backAndForth, raiseAlert } from './pinSteps.ts';
+import { advanceClock, backAndForth, confirmPin, failPin, raiseAlert } from './pinSteps.ts';
 import { launch, phonePage } from './setup/browser.ts';
 
 let browser: Browser;
@@ -41,15 +41,9 @@ it('leads an alert to the PIN screen: the right PIN confirms the day, two wrong 
   const firstDay = await alertDay(account);
   expect((await doc()).notification).toBe(true);
   await backAndForth(page);
-  let pin = await shown(page, 'pin-page');
+  await shown(page, 'pin-page');
   await expect.poll(async () => (await doc()).notification).toBe(false);
-  await pin.getByPlaceholder('Please enter your PIN').fill('1234');
-  await pin.getByRole('button', { name: 'Validate PIN', exact: true }).click();
-  const alert = page.locator('ion-alert:not(.overlay-hidden)');
-  await expect.poll(() => alert.locator('.alert-message').textContent()).toBe("You're all safe");
-  await page.waitForTimeout(300); // overlays ignore taps while they come in
-  await alert.getByRole('button', { name: 'OK', exact: true }).click();
-  await shown(page, 'home-page');
+  await confirmPin(page, '1234');
   expect((await doc()).ok).toEqual([firstDay]);
 
   // The next day's alert: two wrong PINs, then one more press.
@@ -57,22 +51,7 @@ it('leads an alert to the PIN screen: the right PIN confirms the day, two wrong 
   const secondDay = await alertDay(account);
   expect(secondDay).not.toBe(firstDay);
   await backAndForth(page);
-  pin = await shown(page, 'pin-page');
-  const field = pin.getByPlaceholder('Please enter your PIN');
-  const validate = pin.getByRole('button', { name: 'Validate PIN', exact: true });
-  const toast = page.locator('ion-toast');
-  for (const wrong of ['0000', '9999']) {
-    await field.fill(wrong);
-    await validate.click();
-    await expect
-      .poll(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? ''))
-      .toContain('Wrong PIN code.');
-    // Gone before the next press, so the next wait sees the next message.
-    await toast.evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
-    await toast.waitFor({ state: 'detached' });
-  }
-  await validate.click();
-  await shown(page, 'home-page');
+  await failPin(page);
   await expect.poll(async () => (await doc()).sms).toEqual([secondDay]);
 
   // Nothing is pending any more: coming back opens no PIN screen, and nothing else is written.
