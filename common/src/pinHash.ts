@@ -1,5 +1,8 @@
-import { scryptAsync } from '@noble/hashes/scrypt.js';
-import { randomBytes } from '@noble/hashes/utils.js';
+// The hash library loads on first use, so the app's first screen does not carry it.
+const scryptAsync = async (
+  ...args: Parameters<typeof import('@noble/hashes/scrypt.js').scryptAsync>
+) => (await import('@noble/hashes/scrypt.js')).scryptAsync(...args);
+const randomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64) so the cost can be raised later without breaking
 // the PINs already stored.

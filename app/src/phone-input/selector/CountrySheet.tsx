@@ -1,8 +1,12 @@
-import { useRef } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import type { Country } from '../catalogue/Country.ts';
-import { CountrySearchListWidget } from './CountrySearchListWidget.tsx';
 import { useSheetReleaseFix } from './useSheetReleaseFix.ts';
 import './countrySelector.css';
+
+// The list and its virtualiser load when a sheet first opens, not with the first screen.
+const CountrySearchListWidget = lazy(() =>
+  import('./CountrySearchListWidget.tsx').then((m) => ({ default: m.CountrySearchListWidget })),
+);
 
 export interface CountrySheetProps {
   readonly countries: readonly Country[];
@@ -15,7 +19,9 @@ export function CountrySheet({ countries, onSelect }: CountrySheetProps) {
   useSheetReleaseFix(page);
   return (
     <div ref={page} className="ion-page country-sheet">
-      <CountrySearchListWidget countries={countries} languageKey={null} onSelect={onSelect} />
+      <Suspense fallback={null}>
+        <CountrySearchListWidget countries={countries} languageKey={null} onSelect={onSelect} />
+      </Suspense>
     </div>
   );
 }
