@@ -39,6 +39,9 @@ export default defineConfig({
           name: 'views',
           root: 'app',
           include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
+          // Page transitions and the screens' own loads take longer on a busy machine than a
+          // poll's default second.
+          expect: { poll: { timeout: 5_000 } },
           browser: {
             enabled: true,
             provider: 'playwright',

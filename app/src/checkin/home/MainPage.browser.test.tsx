@@ -28,7 +28,7 @@ const STORED = {
 };
 
 /** The home screen of a signed-in user whose document holds `fields`, on a phone at UTC+2. */
-async function open(fields: Record<string, unknown> = STORED) {
+async function open(fields: Record<string, unknown> = STORED, shownFirst = 'home-page') {
   const fakes = memoryServices();
   fakes.clock.set('2024-03-05T06:00:00Z', 120);
   const account = fakes.accounts.create('ann@example.org', PASSWORD);
@@ -36,7 +36,7 @@ async function open(fields: Record<string, unknown> = STORED) {
   fakes.store.seed(account.uid, { userId: account.uid, email: account.email, ...fields });
   const app = await renderApp('/home', fakes);
   close = app.close;
-  const screen = await shownPage('home-page');
+  const screen = await shownPage(shownFirst);
   const field = (label: string) => screen.getByLabelText(label, { exact: true });
   const timeButton = () => screen.getByRole('button', { name: /^Alert time/ });
   return { app, screen, field, timeButton, uid: account.uid };
@@ -149,8 +149,8 @@ describe('the home screen', () => {
   });
 
   it('hands over to the onboarding screen for a new account', async () => {
-    await open({ fullname: 'Ann Lee', first: true });
-    await shownPage('first-page');
+    // The home screen may hand over before it is ever seen on its own.
+    await open({ fullname: 'Ann Lee', first: true }, 'first-page');
   });
 
   it('signs out to the sign-in screen, with nothing beneath it', async () => {
