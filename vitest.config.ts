@@ -22,6 +22,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // Suites that start a server or the Auth emulator wait for it in their set-up, which
+          // takes longer than the default 10 s while the whole run keeps the machine busy.
+          hookTimeout: 60_000,
         },
       },
       {
@@ -31,6 +34,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           environment: 'node',
+          hookTimeout: 60_000,
         },
       },
       {
