@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { dateKey } from '../common/src/dateKey.ts';
-import { ALERT_WINDOW_MS } from '../app/src/checkin/alerts/alertDate.ts';
+import { ALERT_WINDOW_MS } from '../common/src/alertWindow.ts';
 import { launch, phonePage } from './setup/browser.ts';
 import {
   call,

@@ -4,3 +4,4 @@ export * from './dateKey.ts';
 export * from './defaultMessage.ts';
 export * from './pinHash.ts';
 export * from './applyUpdate.ts';
+export * from './alertWindow.ts';

@@ -1,3 +1,4 @@
+import { ALERT_WINDOW_MS } from '@elvor/common';
 import type { Subscription } from 'rxjs';
 import type { Clock } from '../../platform/Clock.ts';
 import type { Dialogs } from '../../platform/Dialogs.ts';
@@ -10,7 +11,7 @@ import type { UserDocuments } from '../../platform/UserDocuments.ts';
 import type { UserProvider } from '../../session/UserProvider.ts';
 import type { Notif, ReceivedNotification } from '../../shell/Notif.ts';
 import { Routes } from '../../shell/routes.ts';
-import { ALERT_WINDOW_MS, alertExpired, parseAlertDate } from './alertDate.ts';
+import { alertExpired, parseAlertDate } from './alertDate.ts';
 import { alertNotification } from './alertNotification.ts';
 import { pinScreenOf, type PinScreenPresence } from './PinScreenPresence.ts';
 

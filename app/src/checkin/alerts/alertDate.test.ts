@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AlertDateError, alertExpired, ALERT_WINDOW_MS, parseAlertDate } from './alertDate.ts';
+import { ALERT_WINDOW_MS } from '@elvor/common';
+import { AlertDateError, alertExpired, parseAlertDate } from './alertDate.ts';
 
 const utc = (text: string) => new Date(text).getTime();
 

@@ -1,5 +1,4 @@
-/** How long an alert can be answered from the app: 900 seconds after it was raised. */
-export const ALERT_WINDOW_MS = 900_000;
+import { ALERT_WINDOW_MS } from '@elvor/common';
 
 // Extended ISO 8601: a date, optionally a time (minutes, seconds, any fraction) and a zone.
 const ISO =
