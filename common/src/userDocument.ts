@@ -24,6 +24,18 @@ export interface UserDocument {
   notification?: boolean;
   /** ISO 8601 date-time of the pending alert. */
   notification_date?: string;
+  /** The day ("YYYY-MM-DD") the open or last alert is for; written by the back end with it. */
+  alert_day?: string;
+  /** The phone's IANA time zone when the alert time was saved. */
+  zone?: string;
+  /** The alert time as picked, "HH:MM" in `zone`. */
+  local_time?: string;
+  /** Days the back end escalated to the contacts (back end only). */
+  escalated?: string[];
+  /** Escalated days the user has since taken back with the right PIN. */
+  all_clear?: string[];
+  /** Per contact field, what became of its introduction (back end only). */
+  contact_reach?: Record<string, { value: string; result: string; at: string; reason?: string }>;
 }
 
 export type UserDocumentKey = keyof UserDocument;

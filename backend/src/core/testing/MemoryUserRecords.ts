@@ -49,7 +49,11 @@ export class MemoryUserRecords implements UserRecords {
       raise: (notificationDate, scheduledFor) =>
         writes.push(() => {
           if (!stored || this.alerts.has(key)) throw new Error('raised twice');
-          Object.assign(stored, { notification: true, notification_date: notificationDate });
+          Object.assign(stored, {
+            notification: true,
+            notification_date: notificationDate,
+            alert_day: day,
+          });
           this.alerts.set(key, {
             uid,
             day,

@@ -85,7 +85,11 @@ export class FirestoreUserRecords implements UserRecords {
         alert: stored ? alertOf(stored) : null,
         raise: (notificationDate, scheduledFor) =>
           writes.push(() => {
-            tx.update(userRef, { notification: true, notification_date: notificationDate });
+            tx.update(userRef, {
+              notification: true,
+              notification_date: notificationDate,
+              alert_day: day,
+            });
             // Fails the commit if another run raised this day in the meantime.
             tx.create(alertRef, {
               uid,

@@ -34,7 +34,7 @@ export class SqliteUserRecords implements UserRecords {
           if (!stored) throw new Error('no document to raise an alert in');
           storage.alerts.insert({ uid, day, notificationDate, scheduledFor });
           const data = applyUpdate(stored.data, {
-            set: { notification: true, notification_date: notificationDate },
+            set: { notification: true, notification_date: notificationDate, alert_day: day },
           });
           storage.users.write(uid, JSON.stringify(data), stored.version + 1);
         },
