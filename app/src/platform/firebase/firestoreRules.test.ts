@@ -74,7 +74,17 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
       'denied',
     );
     expect(await outcome(deleteDoc(ann()))).toBe('denied');
-    expect(await outcome(setDoc(ann(), { ...created, first: false }))).toBe('denied');
+  });
+
+  // Rules cannot tell a set of an existing document from an update: both are judged by what
+  // they change. A set that keeps every key but "first" is the update of "first"; one that
+  // leaves out a key the back end owns deletes it, and is refused.
+  it('judge a set of an existing document by what it changes', async () => {
+    expect(await outcome(setDoc(ann(), { ...created, first: false }))).toBe('allowed');
+    const { userId: _, ...withoutUid } = created;
+    expect(await outcome(setDoc(ann(), withoutUid))).toBe('denied');
+    expect(await outcome(setDoc(ann(), { fullname: 'Ann' }, { merge: true }))).toBe('allowed');
+    expect(await outcome(setDoc(ann(), { email: 'e@x.org' }, { merge: true }))).toBe('denied');
   });
 
   it('let the owner save the settings, and nobody else', async () => {
@@ -130,11 +140,35 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
     expect(await outcome(updateDoc(ann(), { ok }))).toBe(expected);
   });
 
-  it('let "sms" start from nothing with one key', async () => {
+  // A new account's document holds none of the lists: its first check-in and its first push
+  // token are the first item of a list that is missing, or empty.
+  it.each<[string, 'missing' | 'empty', DocumentData]>([
+    ['"ok"', 'missing', { ok: ['2024-03-05'] }],
+    ['"ok"', 'empty', { ok: ['2024-03-05'] }],
+    ['"sms"', 'missing', { sms: ['2024-03-05'] }],
+    ['"sms"', 'empty', { sms: ['2024-03-05'] }],
+    ['"tokens"', 'missing', { tokens: arrayUnion('t1') }],
+    ['"tokens"', 'empty', { tokens: arrayUnion('t1') }],
+  ])('let the first item join %s when the list is %s', async (key, start, update) => {
+    const bare = { userId: 'ann', email: 'ann@example.org', fullname: 'Ann Lee', first: true };
+    const list = key.slice(1, -1);
+    await emulator.seed('users/ann', start === 'empty' ? { ...bare, [list]: [] } : bare);
+    expect(await outcome(updateDoc(ann(), update))).toBe('allowed');
+    expect((await getDoc(ann())).get(list)).toHaveLength(1);
+  });
+
+  it.each<[string, DocumentData]>([
+    ['two keys into a missing "ok"', { ok: ['2024-03-05', '2024-03-06'] }],
+    ['an item that is no date key into a missing "sms"', { sms: ['today'] }],
+    ['two tokens into a missing "tokens"', { tokens: arrayUnion('t1', 't2') }],
+  ])('refuse %s', async (_what, update) => {
+    await emulator.seed('users/ann', { userId: 'ann', email: 'a@x.org', fullname: 'Ann' });
+    expect(await outcome(updateDoc(ann(), update))).toBe('denied');
+  });
+
+  it('refuse a day into "sms" when it holds no list', async () => {
     await emulator.seed('users/ann', { ...created, sms: null });
     expect(await outcome(updateDoc(ann(), { sms: ['2024-03-05'] }))).toBe('denied');
-    await emulator.seed('users/ann', { userId: 'ann', email: 'a@x.org', fullname: 'Ann' });
-    expect(await outcome(updateDoc(ann(), { sms: ['2024-03-05'] }))).toBe('allowed');
   });
 
   it.each<[string, unknown, 'allowed' | 'denied']>([

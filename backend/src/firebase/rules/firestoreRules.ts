@@ -73,11 +73,12 @@ service cloud.firestore {
       return value is string && value.size() <= maxLength;
     }
 
-    // The list before the write, with one more item at its end.
+    // The list before the write, with one more item at its end. A range of an empty list is
+    // out of bounds in rules, so the first item of a missing or empty list is checked apart.
     function appendsOne(items, before, maxItems) {
       return items is list && before is list
         && items.size() == before.size() + 1 && items.size() <= maxItems
-        && items[0:before.size()] == before;
+        && (before.size() == 0 || items[0:before.size()] == before);
     }
 
     // The list before the write, less every copy of one value.
