@@ -10,14 +10,18 @@ export interface SpawnedServer {
   exited: Promise<number | NodeJS.Signals | null>;
 }
 
-/** Runs server.ts as `npm start` does, on a free port, and waits for its address line. */
+/**
+ * Runs the server on a free port and waits for its address line: server.ts through tsx, or,
+ * given `compiled`, that bundle with plain Node as `npm start` runs it.
+ */
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
+  { compiled }: { compiled?: string } = {},
 ): Promise<SpawnedServer> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '..', 'server.ts')],
+    compiled ? [compiled] : ['--import', 'tsx', join(import.meta.dirname, '..', 'server.ts')],
     {
       env: {
         ...process.env,
