@@ -249,6 +249,20 @@ describe('notifications received in the foreground', () => {
     a.dialogs.dismiss();
     expect(a.dialogs.open).toHaveLength(0);
   });
+
+  it('show their dialog once, not again to a later home screen', () => {
+    const a = app();
+    const first = a.handling();
+    first.configureDidReceiveLocalNotificationSubject();
+    a.hub.didReceiveLocalNotificationSubject.next({ title: 'Elvor Call', body: 'Check in' });
+    a.dialogs.dismiss();
+    first.dispose();
+    // A later home screen (after the PIN screen, or a sign-in) gets the record replayed.
+    a.handling().configureDidReceiveLocalNotificationSubject();
+    expect(a.dialogs.open).toHaveLength(0);
+    a.hub.didReceiveLocalNotificationSubject.next({ title: 'Elvor Call', body: 'Next day' });
+    expect(a.dialogs.open.map((d) => d.dialog.message)).toEqual(['Next day']);
+  });
 });
 
 describe('push messages received in the foreground', () => {

@@ -27,6 +27,22 @@ export interface AlertHandlingDeps {
   readonly platform: Platform;
 }
 
+/**
+ * The foreground notifications a dialog was shown for, per hub. The channel replays its last
+ * record to every home screen that starts; without this, each new home screen would show the
+ * last alert's dialog again.
+ */
+const dialogShown = new WeakMap<Notif, WeakSet<ReceivedNotification>>();
+
+function dialogsShownOf(hub: Notif): WeakSet<ReceivedNotification> {
+  let shown = dialogShown.get(hub);
+  if (!shown) {
+    shown = new WeakSet();
+    dialogShown.set(hub, shown);
+  }
+  return shown;
+}
+
 const logFailure = (what: string) => (error: unknown) =>
   console.log(what, error instanceof Error ? `${error.name}: ${error.message}` : error);
 
@@ -103,11 +119,17 @@ export class AlertHandling {
     });
   }
 
-  /** Shows a dialog for each notification the service reports as received in the foreground. */
+  /**
+   * Shows a dialog for each notification the service reports as received in the foreground,
+   * once: a record replayed to a later home screen is not shown again.
+   */
   configureDidReceiveLocalNotificationSubject(): void {
     const { hub, dialogs } = this.deps;
+    const shown = dialogsShownOf(hub);
     const subscription = hub.didReceiveLocalNotificationSubject.subscribe(
       (received: ReceivedNotification) => {
+        if (shown.has(received)) return;
+        shown.add(received);
         dialogs
           .showDialog({
             ...(received.title !== undefined ? { title: received.title } : {}),

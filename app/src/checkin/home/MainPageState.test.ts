@@ -4,7 +4,17 @@ import { PhoneNumber } from '../../phone-input/number/PhoneNumber.ts';
 import { PhoneNumberUtil } from '../../phone-input/number/PhoneNumberUtil.ts';
 import type { PhoneNumberService } from '../../phone-input/number/PhoneNumberService.ts';
 import { Routes } from '../../shell/routes.ts';
-import { NOT_SAVED_TEXT, REQUIRED_TEXT, REQUIRED_TITLE, SAVED_TEXT } from './MainPageState.ts';
+import {
+  type MainPageState,
+  NOT_SAVED_TEXT,
+  REQUIRED_TEXT,
+  REQUIRED_TITLE,
+  SAVED_TEXT,
+  SIGN_OUT_TEXT,
+  STAY_TEXT,
+  UNSAVED_TEXT,
+  UNSAVED_TITLE,
+} from './MainPageState.ts';
 import { homeScreen, settle } from './testing.ts';
 
 beforeEach(() => {
@@ -175,10 +185,25 @@ describe('saving the settings', () => {
     expect(session.store.peek(uid)?.['heure']).toBe(heure);
   });
 
+  it.each([
+    ['the stored time', '14:05', 120, { hour: 16, minute: 5 }],
+    ['the stored time at a half-hour offset', '23:30', 330, { hour: 5, minute: 0 }],
+    ['noon when no time is stored', '', 120, { hour: 12, minute: 0 }],
+  ])('opens the picker on %s, never on the clock', async (_what, heure, offset, start) => {
+    const { state, session, uid } = await loaded({ ...FULL, heure }, offset);
+    const picking = state.updateTime();
+    expect(state.picker?.start).toEqual(start);
+    // "OK" without scrolling saves what was on show.
+    state.pickerClosed(state.picker?.start);
+    await picking;
+    await state.save();
+    expect(session.store.peek(uid)?.['heure']).toBe(heure === '' ? '10:00' : heure);
+  });
+
   it('keeps the alert time when the picker is dismissed', async () => {
     const { state, session, uid } = await loaded(FULL, 120);
     const picking = state.updateTime();
-    expect(state.picker?.start).toEqual({ hour: 14, minute: 0 });
+    expect(state.picker?.start).toEqual({ hour: 16, minute: 5 });
     state.pickerClosed(undefined);
     await picking;
     expect(state.picker).toBeUndefined();
@@ -315,6 +340,68 @@ describe('the screen start and end', () => {
     await settle();
     expect(home.navigator.stack).toEqual([Routes.signin]);
     expect(home.alerts.calls).not.toContain('check');
+  });
+
+  describe('signing out with edits not yet saved', () => {
+    const edits: [string, (state: MainPageState) => void][] = [
+      ['a name', (s) => s.edit('contactName1', 'Bob')],
+      ['a typed PIN', (s) => s.edit('pinInput', '9999')],
+      ['the switch', (s) => s.setActive(false)],
+      [
+        'a contact number',
+        (s) => s.setContactPhone2(new PhoneNumber({ phoneNumber: '+15550100', isoCode: 'US' })),
+      ],
+    ];
+
+    it.each(edits)(
+      'asks first after a change of %s; "Stay" keeps the session',
+      async (_w, edit) => {
+        const { state, navigator, session, dialogs } = await loaded();
+        edit(state);
+        const leaving = state.signout();
+        await settle();
+        expect(dialogs.top).toMatchObject({ title: UNSAVED_TITLE, message: UNSAVED_TEXT });
+        dialogs.press(STAY_TEXT);
+        await leaving;
+        expect(session.provider.isAuthenticated).toBe(true);
+        expect(navigator.stack).toEqual(['/auth', '/home']);
+      },
+    );
+
+    it('signs out when the user confirms', async () => {
+      const { state, navigator, dialogs } = await loaded();
+      state.edit('message', 'changed');
+      const leaving = state.signout();
+      await settle();
+      dialogs.press(SIGN_OUT_TEXT);
+      await leaving;
+      expect(navigator.stack).toEqual([Routes.signin]);
+    });
+
+    it.each([
+      ['nothing was changed', async (_s: MainPageState) => undefined],
+      [
+        'an edit was taken back',
+        async (s: MainPageState) => {
+          s.edit('fullname', 'Someone');
+          s.edit('fullname', 'Ann Lee');
+        },
+      ],
+      [
+        'the edits were saved',
+        async (s: MainPageState) => {
+          s.edit('pinInput', '9999');
+          s.edit('contactName2', 'Dee');
+          await s.save();
+        },
+      ],
+    ])('does not ask when %s', async (_w, act) => {
+      const { state, navigator, dialogs } = await loaded();
+      await act(state);
+      await state.signout();
+      expect(dialogs.open).toHaveLength(0);
+      expect(navigator.stack).toEqual([Routes.signin]);
+    });
   });
 
   it('signs out from the "Signout" link to the sign-in screen alone', async () => {

@@ -23,6 +23,10 @@ export const SAVED_TEXT = 'Modification saved.';
 export const NOT_SAVED_TEXT = 'Your changes were not saved. Check your connection and try again.';
 export const REQUIRED_TITLE = 'Information';
 export const REQUIRED_TEXT = 'your name and your contact are required';
+export const UNSAVED_TITLE = 'Unsaved changes';
+export const UNSAVED_TEXT = 'Your changes are not saved. Sign out anyway?';
+export const STAY_TEXT = 'Stay';
+export const SIGN_OUT_TEXT = 'Sign out';
 const SNACK_BAR_MS = 4000;
 
 export interface MainPageDeps {
@@ -85,6 +89,8 @@ export class MainPageState extends Observable {
   picker: { readonly start: TimeOfDay } | undefined;
 
   private closePicker: ((picked: TimeOfDay | undefined) => void) | undefined;
+  /** The form as last loaded or saved, to tell whether it holds edits not yet saved. */
+  private savedForm = '';
   private readonly stops: Unsubscribe[] = [];
   private disposed = false;
 
@@ -208,6 +214,7 @@ export class MainPageState extends Observable {
     this.contactPhone1Input.text = user.contact_phone_1;
     this.contactPhone2Input.text = user.contact_phone_2;
     this.showStoredTime(user.heure);
+    this.savedForm = this.formSnapshot();
     this.notify();
     await Promise.all([
       this.lookUp(user.contact_phone_1, (number) => (this.initialPhone1 = number)),
@@ -270,9 +277,12 @@ export class MainPageState extends Observable {
     this.contactPhone2 = number.phoneNumber ?? '';
   }
 
-  /** Opens the time picker on the local time now; a dismissed picker keeps the alert time. */
+  /**
+   * Opens the time picker on the time on show, so "OK" without scrolling keeps it; a dismissed
+   * picker keeps the alert time.
+   */
   async updateTime(): Promise<void> {
-    const picked = await this.openPicker(alertTime.localNow(this.deps.clock));
+    const picked = await this.openPicker(this.selectedTime ?? alertTime.NOON);
     if (!picked) return;
     this.selectedTime = picked;
     this.time = alertTime.shownTime(picked);
@@ -338,6 +348,7 @@ export class MainPageState extends Observable {
     if (saved) {
       this.pin = pinSaved;
       this.pinInput = '';
+      this.savedForm = this.formSnapshot();
     }
     this.endSave(saved);
   }
@@ -352,8 +363,26 @@ export class MainPageState extends Observable {
     this.notify();
   }
 
-  /** The "Signout" link. */
-  signout(): Promise<void> {
-    return signOut(this.deps);
+  /** Whether the form holds edits that no save has written yet. */
+  hasUnsavedEdits(): boolean {
+    return this.user !== undefined && this.formSnapshot() !== this.savedForm;
+  }
+
+  private formSnapshot(): string {
+    const heure = this.selectedTime ? alertTime.heureText(this.selectedTime) : '';
+    return JSON.stringify(settingsRecord(this, this.pinInput, heure));
+  }
+
+  /** The "Signout" link; with edits not yet saved it asks first, so they are not lost unseen. */
+  async signout(): Promise<void> {
+    if (this.hasUnsavedEdits()) {
+      const answer = await this.deps.dialogs.showDialog({
+        title: UNSAVED_TITLE,
+        message: UNSAVED_TEXT,
+        buttons: [{ text: STAY_TEXT }, { text: SIGN_OUT_TEXT }],
+      });
+      if (answer !== SIGN_OUT_TEXT) return;
+    }
+    await signOut(this.deps);
   }
 }
