@@ -97,15 +97,15 @@ describe('the home screen', () => {
     await userEvent.fill(field('Enter your PIN'), '2468');
     await screen.getByRole('switch', { name: 'Active' }).click();
     const picker = await openPicker(timeButton);
-    // It opens on the local time now, 08:00 at UTC+2.
+    // It opens on the time on show, so "OK" keeps it.
     await picker.ok();
-    await expect.element(timeButton()).toHaveTextContent('08:00AM');
+    await expect.element(timeButton()).toHaveTextContent('04:05PM');
     await screen.getByRole('button', { name: 'Save changes' }).click();
     await expect.element(page.getByText('Modification saved.')).toBeVisible();
     const stored = app.store.peek(uid);
     expect(stored).toMatchObject({
       email_contact: 'cal@example.org',
-      heure: '06:00',
+      heure: '14:05',
       active: false,
       contact_phone_1: '+33698765432',
     });
@@ -161,6 +161,17 @@ describe('the home screen', () => {
     expect(app.context.navigator.canGoBack()).toBe(false);
     await expect.poll(() => document.querySelectorAll('#home-page').length).toBe(0);
     expect(visiblePageIds()).toEqual(['signin-page']);
+  });
+
+  it('asks before signing out with edits not yet saved', async () => {
+    const { app, screen, field } = await open();
+    await userEvent.fill(field('Email'), 'cal@example.org');
+    await screen.getByRole('button', { name: 'Signout', exact: true }).click();
+    const dialog = await openDialog();
+    expect(dialog).toMatchObject({ title: 'Unsaved changes', buttons: ['Stay', 'Sign out'] });
+    await dialog.press('Stay');
+    expect(app.context.session.isAuthenticated).toBe(true);
+    await expect.element(field('Email')).toHaveValue('cal@example.org');
   });
 
   it('is made once after a sign-in from the first screen, not again beneath', async () => {
