@@ -3,6 +3,11 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from './scripts/chromium.ts';
 
+// One Firestore emulator per project that has Firestore suites; every file its own project id.
+const firestoreSetup = '../app/src/platform/firebase/testing/firestoreGlobalSetup.ts';
+// The admin SDK probes the cloud's metadata server unless told not to, even on emulators.
+const offline = { METADATA_SERVER_DETECTION: 'none', NO_UPDATE_NOTIFIER: '1' };
+
 // One run covers every layer: logic in Node, views in a real Chromium, journeys end to end.
 export default defineConfig({
   test: {
@@ -21,6 +26,8 @@ export default defineConfig({
           root: 'backend',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          globalSetup: [firestoreSetup],
+          env: offline,
           testTimeout: 20_000,
           // Suites that start a server or the Auth emulator wait for it in their set-up, which
           // takes longer than the default 10 s while the whole run keeps the machine busy.
@@ -34,6 +41,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           environment: 'node',
+          globalSetup: [firestoreSetup],
+          env: offline,
           hookTimeout: 60_000,
         },
       },

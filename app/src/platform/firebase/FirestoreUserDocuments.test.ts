@@ -11,6 +11,8 @@ import {
   type FirestoreEmulator,
 } from './testing/firestoreEmulator.ts';
 
+const PROJECT = 'demo-elvor-documents';
+
 // A client that cannot reach the store gives up only after the SDK's own retries.
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -19,7 +21,7 @@ if (firestoreSkipReason) console.log(`FirestoreUserDocuments: skipped: ${firesto
 describe.skipIf(firestoreSkipReason)('FirestoreUserDocuments on the Firestore emulator', () => {
   let emulator: FirestoreEmulator;
   beforeAll(async () => {
-    emulator = firestoreEmulator();
+    emulator = firestoreEmulator(PROJECT);
     await emulator.loadRules(
       readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
     );

@@ -19,6 +19,8 @@ import {
   type FirestoreEmulator,
 } from './testing/firestoreEmulator.ts';
 
+const PROJECT = 'demo-elvor-rules';
+
 if (firestoreSkipReason) console.log(`Firestore rules: skipped: ${firestoreSkipReason}`);
 
 const created = {
@@ -47,7 +49,7 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
   let emulator: FirestoreEmulator;
   const ann = () => doc(emulator.client('ann'), 'users', 'ann');
   beforeAll(async () => {
-    emulator = firestoreEmulator();
+    emulator = firestoreEmulator(PROJECT);
     await emulator.loadRules(
       readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
     );

@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { emulatorEnv, freePort, outputOf, stopped, waitUntilReady } from './processes.ts';
 
 /** A running Auth emulator of firebase-tools, for one test file. */
 export interface AuthEmulator {
@@ -17,23 +17,6 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-const START_TIMEOUT_MS = 60_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 async function ready(host: string): Promise<boolean> {
   try {
     const res = await fetch(`http://${host}/`);
@@ -42,18 +25,6 @@ async function ready(host: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function stopped(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 /**
@@ -79,18 +50,13 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     }),
   );
   const bin = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
-  const env = { ...process.env };
-  // Never let a machine's own settings point the tools or the SDK elsewhere.
-  delete env.FIREBASE_WEBAPP_CONFIG;
-  delete env.GOOGLE_APPLICATION_CREDENTIALS;
+  const env = emulatorEnv();
   const child = spawn(
     process.execPath,
     [bin, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config],
     { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const output = outputOf(child);
   const onExit = () => child.kill('SIGKILL');
   process.once('exit', onExit);
 
@@ -100,13 +66,11 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     rmSync(dir, { recursive: true, force: true });
   };
 
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (!(await ready(host))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(`the Auth emulator did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    await waitUntilReady('the Auth emulator', child, () => ready(host), output);
+  } catch (error) {
+    await stop();
+    throw error;
   }
 
   const admin = (method: string, path: string, body?: unknown) =>

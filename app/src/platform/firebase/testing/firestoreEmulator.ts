@@ -1,7 +1,13 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  setLogLevel,
+  type Firestore,
+} from 'firebase/firestore';
+import { inject } from 'vitest';
 
-/** A Firestore emulator that someone started, reached through FIRESTORE_EMULATOR_HOST. */
+/** The run's Firestore emulator (firestoreGlobalSetup.ts), seen in one project id. */
 export interface FirestoreEmulator {
   readonly host: string;
   readonly projectId: string;
@@ -17,10 +23,9 @@ export interface FirestoreEmulator {
 }
 
 /** Why Firestore suites skip here, or null when an emulator is there to run them against. */
-export const firestoreSkipReason = process.env.FIRESTORE_EMULATOR_HOST
+export const firestoreSkipReason: string | null = inject('firestoreEmulatorHost')
   ? null
-  : 'FIRESTORE_EMULATOR_HOST is not set (the Firestore emulator needs Java 21 and a download); ' +
-    'start one with `npx firebase emulators:start --only firestore --project demo-elvor-test`';
+  : inject('firestoreSkipReason') || 'no Firestore emulator was set up for this project';
 
 type RestValue =
   | { nullValue: null }
@@ -48,13 +53,18 @@ const restFields = (data: object): Record<string, RestValue> =>
 
 let apps = 0;
 
-export function firestoreEmulator(): FirestoreEmulator {
-  const host = process.env.FIRESTORE_EMULATOR_HOST;
+/**
+ * The emulator as one test file sees it: `projectId` (demo-…) is the file's own, so files that
+ * clear their data at the same time never clear each other's.
+ */
+export function firestoreEmulator(projectId: `demo-${string}`): FirestoreEmulator {
+  const host = inject('firestoreEmulatorHost');
   if (!host) throw new Error(firestoreSkipReason ?? 'no emulator');
-  const projectId = process.env.FIRESTORE_EMULATOR_PROJECT ?? 'demo-elvor-test';
   const base = `http://${host}`;
   const documents = `${base}/v1/projects/${projectId}/databases/(default)/documents`;
   const opened: FirebaseApp[] = [];
+  // Refusals are what the suites look for; the SDK would log each one as a warning.
+  setLogLevel('silent');
 
   const send = async (method: string, url: string, body?: unknown) => {
     const res = await fetch(url, {
