@@ -5,3 +5,4 @@ export * from './defaultMessage.ts';
 export * from './pinHash.ts';
 export * from './applyUpdate.ts';
 export * from './alertWindow.ts';
+export * from './zonedTime.ts';

@@ -19,6 +19,9 @@ const phone = { kind: 'text', maxLength: 32 } as const;
 /** "HH:MM" on the 24-hour clock, or "" for no alert time. */
 export const HEURE_PATTERN = /^(?:(?:[01]\d|2[0-3]):[0-5]\d)?$/;
 
+/** An IANA zone name ("Europe/Paris", "America/Argentina/Buenos_Aires", "UTC"), or "". */
+export const ZONE_PATTERN = /^(?:[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+){0,2})?$/;
+
 export const APP_WRITE_RULES: Partial<Record<UserDocumentKey, WriteRule>> = {
   fullname: name,
   email_contact: { kind: 'text', maxLength: 254 },
@@ -30,6 +33,9 @@ export const APP_WRITE_RULES: Partial<Record<UserDocumentKey, WriteRule>> = {
   contact_phone_1: phone,
   contact_phone_2: phone,
   heure: { kind: 'text', maxLength: 5, pattern: HEURE_PATTERN },
+  // The phone's zone and the time as picked in it; the back end keeps "heure" true from them.
+  zone: { kind: 'text', maxLength: 64, pattern: ZONE_PATTERN },
+  local_time: { kind: 'text', maxLength: 5, pattern: HEURE_PATTERN },
   active: { kind: 'boolean' },
   ok: { kind: 'list', maxItems: 5000, item: { maxLength: 10, pattern: DATE_KEY_PATTERN } },
   sms: { kind: 'list', maxItems: 5000, item: { maxLength: 10, pattern: DATE_KEY_PATTERN } },
