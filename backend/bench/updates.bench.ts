@@ -1,16 +1,28 @@
-// Document updates per second through the local back end's HTTP API, over real HTTP, with the
-// server's memory. Run by `npm run bench`; the numbers go to docs/performance.md.
+// Home-screen saves per second through the server (compiled, as `npm start` runs it), beside two
+// floors measured in the same run: bare better-sqlite3 doing the same grouped upserts in this
+// process, and a bare Fastify route doing them over HTTP. Rounds interleave the three.
 import { Agent, request } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bundleServer, SERVER_BUNDLE } from '../src/local/build/bundleServer.ts';
+import { DATABASE_FILE } from '../src/local/plugins/storage.ts';
 import { spawnServer } from '../src/local/testing/spawnServer.ts';
+import {
+  machineLine,
+  pairedRatios,
+  reportMeasure,
+  reportRatio,
+  finish,
+  ROUNDS,
+} from '../../scripts/bench/ratios.ts';
+import { openBareUsers } from './floors/bareUsers.ts';
 
-const TARGET_PER_SECOND = 2000;
 const WRITERS = 16;
 const CONCURRENCY = 32;
-const WARMUP_MS = 1500;
-const MEASURE_MS = Number(process.env.BENCH_MS ?? 5000);
+const MEASURE_MS = Number(process.env.BENCH_MS ?? 3000);
+const TARGET_VS_BARE = 0.4;
+const FLOOR_BUNDLE = SERVER_BUNDLE.replace(/server\.js$/, 'bench-floor.js');
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
@@ -55,89 +67,181 @@ async function newWriter(base: string, n: number) {
   return { url: new URL(`/api/users/${uid}`, base), token };
 }
 
-/** What the home screen's save writes: the heaviest update the app makes often. */
-const save = (i: number) =>
-  JSON.stringify({
-    set: {
-      fullname: 'Ann Lee',
-      email_contact: 'son@example.com',
-      phone: '+33612345678',
-      pin: `scrypt$16384$8$1$${'s'.repeat(24)}$${'h'.repeat(44)}`,
-      message: `Ann Lee (+33612345678) did not confirm today. Please call. #${i}`,
-      contact_name_1: 'Paul',
-      contact_name_2: 'Marie',
-      contact_phone_1: '+33611111111',
-      contact_phone_2: '+33622222222',
-      heure: '07:05',
-      active: true,
-    },
-  });
+/** What the home screen's save sets: the heaviest update the app makes often. */
+const saveSet = (i: number) => ({
+  fullname: 'Ann Lee',
+  email_contact: 'son@example.com',
+  phone: '+33612345678',
+  pin: `scrypt$16384$8$1$${'s'.repeat(24)}$${'h'.repeat(44)}`,
+  message: `Ann Lee (+33612345678) did not confirm today. Please call. #${i}`,
+  contact_name_1: 'Paul',
+  contact_name_2: 'Marie',
+  contact_phone_1: '+33611111111',
+  contact_phone_2: '+33622222222',
+  heure: '07:05',
+  active: true,
+});
 
-function rssKiB(pid: number): { rss: number; peak: number } {
+function rssMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: field('VmRSS'), peak: field('VmHWM') };
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'elvor-bench-'));
-const server = await spawnServer(dataDir);
+interface Subject {
+  name: string;
+  /** The write-ahead log whose growth the warm-up waits out. */
+  wal: string;
+  /** One write of lane `lane`, number `i`; false when it was refused. */
+  write(lane: number, i: number): Promise<boolean>;
+}
+
+/** CONCURRENCY lanes writing back to back for `ms`; writes completed per second. */
+async function load(subject: Subject, ms: number, latencies?: number[]): Promise<number> {
+  let done = 0;
+  let failed = 0;
+  const end = performance.now() + ms;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async (_, lane) => {
+      for (let i = 0; performance.now() < end; i++) {
+        const start = performance.now();
+        if (await subject.write(lane, i)) {
+          done++;
+          latencies?.push(performance.now() - start);
+        } else failed++;
+      }
+    }),
+  );
+  if (failed) throw new Error(`${subject.name}: ${failed} writes refused`);
+  return done / ((performance.now() - t0) / 1000);
+}
+
+const size = (file: string) => {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+};
+
+/** Writes until the log has stopped growing for two slices in a row (at most 60 s). */
+async function warmUp(subject: Subject): Promise<number> {
+  const t0 = performance.now();
+  let last = -1;
+  let steady = 0;
+  while (steady < 2 && performance.now() - t0 < 60_000) {
+    await load(subject, 500);
+    const now = size(subject.wal);
+    steady = now === last ? steady + 1 : 0;
+    last = now;
+  }
+  return performance.now() - t0;
+}
+
+await bundleServer();
+await bundleServer(FLOOR_BUNDLE, join(import.meta.dirname, 'floors', 'bareServer.ts'));
+const dirs = Array.from({ length: 3 }, () => mkdtempSync(join(tmpdir(), 'elvor-bench-')));
+const [appDir, floorDir, bareDir] = dirs as [string, string, string];
+const server = await spawnServer(appDir, {}, { compiled: SERVER_BUNDLE });
+const floor = await spawnServer(floorDir, {}, { compiled: FLOOR_BUNDLE });
+const bare = openBareUsers(join(bareDir, 'bare.sqlite'));
 try {
   const writers = await Promise.all(
     Array.from({ length: WRITERS }, (_, n) => newWriter(server.url, n)),
   );
-  const idle = rssKiB(server.child.pid ?? 0);
+  const floorIds = Array.from({ length: WRITERS }, (_, n) => `floor-${n}`);
+  const seedData = { ...saveSet(0), first: false, ok: [], sms: [], tokens: [] };
+  await send(
+    new URL('/seed', floor.url),
+    'POST',
+    json(),
+    JSON.stringify({ ids: floorIds, data: seedData }),
+  );
+  bare.seed(floorIds, seedData);
+  const idleMiB = rssMiB(server.child.pid ?? 0);
 
+  const subjects: Subject[] = [
+    {
+      name: 'bare better-sqlite3',
+      wal: join(bareDir, 'bare.sqlite-wal'),
+      write: (lane, i) => bare.upsert(floorIds[lane % WRITERS]!, saveSet(i)).then(() => true),
+    },
+    {
+      name: 'bare Fastify route',
+      wal: join(floorDir, 'floor.sqlite-wal'),
+      write: async (lane, i) => {
+        const url = new URL(`/api/users/${floorIds[lane % WRITERS]}`, floor.url);
+        const res = await send(url, 'PATCH', json(), JSON.stringify({ set: saveSet(i) }));
+        return res.status === 200;
+      },
+    },
+    {
+      name: 'server',
+      wal: join(appDir, `${DATABASE_FILE}-wal`),
+      write: async (lane, i) => {
+        const w = writers[lane % WRITERS]!;
+        const res = await send(w.url, 'PATCH', json(w.token), JSON.stringify({ set: saveSet(i) }));
+        return res.status === 200;
+      },
+    },
+  ];
+  for (const subject of subjects) {
+    const ms = await warmUp(subject);
+    console.log(
+      `warm-up of ${subject.name}: ${(ms / 1000).toFixed(1)} s until its log stopped growing`,
+    );
+  }
+
+  const rates = new Map<string, number[]>(subjects.map((s) => [s.name, []]));
   const latencies: number[] = [];
-  let done = 0;
-  let failed = 0;
-  let measuring = false;
-  let running = true;
-  const lanes = Array.from({ length: CONCURRENCY }, async (_, lane) => {
-    const w = writers[lane % WRITERS]!;
-    for (let i = 0; running; i++) {
-      const start = performance.now();
-      const res = await send(w.url, 'PATCH', json(w.token), save(i));
-      if (!measuring) continue;
-      if (res.status === 200) {
-        done++;
-        latencies.push(performance.now() - start);
-      } else failed++;
+  for (let round = 0; round < ROUNDS; round++) {
+    // A different order each round, so that no subject always follows the same one.
+    for (let k = 0; k < subjects.length; k++) {
+      const subject = subjects[(round + k) % subjects.length]!;
+      const rate = await load(
+        subject,
+        MEASURE_MS,
+        subject.name === 'server' ? latencies : undefined,
+      );
+      rates.get(subject.name)!.push(rate);
     }
-  });
-  await new Promise((r) => setTimeout(r, WARMUP_MS));
-  measuring = true;
-  const t0 = performance.now();
-  await new Promise((r) => setTimeout(r, MEASURE_MS));
-  measuring = false;
-  const seconds = (performance.now() - t0) / 1000;
-  const busy = rssKiB(server.child.pid ?? 0);
-  running = false;
-  await Promise.all(lanes);
+  }
+  const busyMiB = rssMiB(server.child.pid ?? 0);
 
+  console.log(machineLine());
+  console.log(
+    `load: ${CONCURRENCY} concurrent writers over ${WRITERS} users, home-screen saves (11 keys), synchronous=FULL, ${MEASURE_MS} ms per round, data in ${tmpdir()}`,
+  );
+  const server_ = rates.get('server')!;
+  const bare_ = rates.get('bare better-sqlite3')!;
+  const fastify_ = rates.get('bare Fastify route')!;
+  reportMeasure('server', 'saves/s', server_);
+  reportMeasure('bare better-sqlite3, same grouped upserts', 'saves/s', bare_);
+  reportMeasure('bare Fastify route, same grouped upserts', 'saves/s', fastify_);
   latencies.sort((a, b) => a - b);
   const pct = (p: number) => latencies[Math.floor((latencies.length - 1) * p)]?.toFixed(1) ?? '-';
-  const perSecond = Math.round(done / seconds);
-  const mib = (kib: number) => (kib / 1024).toFixed(0);
-  const cpu = cpus();
-  console.log(`date: ${new Date().toISOString().slice(0, 10)}`);
+  console.log(`  server latency: p50 ${pct(0.5)} ms, p99 ${pct(0.99)} ms`);
   console.log(
-    `machine: ${cpu[0]?.model.trim() ?? 'unknown CPU'} x${cpu.length}, ${mib(totalmem() / 1024)} MiB RAM, Node ${process.version}, data in ${tmpdir()}`,
+    `  server memory: ${idleMiB.toFixed(0)} MiB idle, ${busyMiB.toFixed(0)} MiB after the load`,
   );
-  console.log(
-    `load: ${CONCURRENCY} connections, ${WRITERS} users, home-screen saves, synchronous=FULL`,
-  );
-  console.log(
-    `updates: ${perSecond}/s (${done} in ${seconds.toFixed(1)} s, ${failed} failed), latency p50 ${pct(0.5)} ms, p99 ${pct(0.99)} ms`,
-  );
-  console.log(
-    `server memory: ${mib(idle.rss)} MiB idle, ${mib(busy.rss)} MiB under load, peak ${mib(busy.peak)} MiB`,
-  );
-  const ok = perSecond >= TARGET_PER_SECOND && failed === 0;
-  console.log(`${ok ? 'meets' : 'MISSES'} the target of ${TARGET_PER_SECOND}/s`);
-  process.exitCode = ok ? 0 : 1;
+  reportRatio({
+    name: 'saves/s, server / bare better-sqlite3 (grouped)',
+    perRound: pairedRatios(server_, bare_),
+    bound: 'at least',
+    target: TARGET_VS_BARE,
+  });
+  reportRatio({
+    name: 'saves/s, server / bare Fastify route',
+    perRound: pairedRatios(server_, fastify_),
+    bound: 'at least',
+  });
+  finish();
 } finally {
-  server.child.kill('SIGTERM');
-  await server.exited;
+  for (const s of [server, floor]) {
+    s.child.kill('SIGTERM');
+    await s.exited;
+  }
+  bare.close();
   agent.destroy();
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }

@@ -284,7 +284,7 @@ describe('server faults', () => {
     const t = await startTestApp();
     try {
       const ann = await registeredUser(t.app, 'ann@example.com');
-      vi.spyOn(t.app.storage.users, 'find').mockImplementation(() => {
+      vi.spyOn(t.app.storage.users, 'findText').mockImplementation(() => {
         throw new Error('disk I/O error at /secret/path');
       });
       const res = await t.app.inject({

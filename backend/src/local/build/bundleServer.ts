@@ -12,13 +12,16 @@ export const SERVER_BUNDLE = new URL('dist/local/server.js', backendDir).pathnam
  * shared TypeScript of common/ go inside; installed packages stay in node_modules, where the
  * native SQLite binding lives.
  */
-export async function bundleServer(outfile = SERVER_BUNDLE): Promise<void> {
+export async function bundleServer(
+  outfile = SERVER_BUNDLE,
+  entry = new URL('src/local/server.ts', backendDir).pathname,
+): Promise<void> {
   const manifest = JSON.parse(readFileSync(new URL('package.json', backendDir), 'utf8')) as {
     dependencies: Record<string, string>;
   };
   const installed = [...Object.keys(manifest.dependencies), '@noble/hashes'];
   await build({
-    entryPoints: [new URL('src/local/server.ts', backendDir).pathname],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     platform: 'node',

@@ -19,29 +19,33 @@ export function checkClientUpdate(update: unknown): DocumentUpdate {
   return update as DocumentUpdate;
 }
 
+/** A document as written: its new version, and its text ready to send. */
+export interface WrittenDocument extends StoredDocument {
+  json: string;
+}
+
 /**
- * Applies an update to an existing document in one transaction: read, compare with If-Match,
- * apply, write. Nothing another writer does can fall between the read and the write.
+ * Applies an update to an existing document: read, compare with If-Match, apply, write. Call
+ * it inside one write transaction or savepoint (the group commit gives each write one), so
+ * nothing another writer does can fall between the read and the write.
  */
 export function updateDocument(
   storage: Storage,
   id: string,
   update: DocumentUpdate,
   ifMatch?: string,
-): StoredDocument {
-  return storage.inTransaction(() => {
-    const current = storage.users.find(id);
-    if (!current) throw new ApiError('not-found');
-    if (ifMatch !== undefined && !ifMatchAdmits(ifMatch, current.version)) {
-      throw new ApiError('failed-precondition', 'the document has changed since it was read');
-    }
-    const data = applyUpdate(current.data, update);
-    const json = JSON.stringify(data);
-    if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-      throw new ApiError('invalid-argument', 'the document would grow beyond 1 MiB');
-    }
-    const version = current.version + 1;
-    storage.users.write(id, json, version);
-    return { data, version };
-  });
+): WrittenDocument {
+  const current = storage.users.find(id);
+  if (!current) throw new ApiError('not-found');
+  if (ifMatch !== undefined && !ifMatchAdmits(ifMatch, current.version)) {
+    throw new ApiError('failed-precondition', 'the document has changed since it was read');
+  }
+  const data = applyUpdate(current.data, update);
+  const json = JSON.stringify(data);
+  if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+    throw new ApiError('invalid-argument', 'the document would grow beyond 1 MiB');
+  }
+  const version = current.version + 1;
+  storage.users.write(id, json, version);
+  return { data, version, json };
 }

@@ -29,6 +29,11 @@ export function createUsersRepository(db: Db) {
   return {
     /** Ids of the users whose "active" is true and whose "heure" is this "HH:MM". */
     dueAt: (minute: string): string[] => due.all(minute).map((row) => row.id),
+    /** The stored text as it is, for a reader that only passes it on. */
+    findText(id: string): { json: string; version: number } | null {
+      const row = find.get(id);
+      return row ? { json: row.data, version: row.version } : null;
+    },
     find(id: string): StoredDocument | null {
       const row = find.get(id);
       return row ? { data: JSON.parse(row.data) as DocumentData, version: row.version } : null;

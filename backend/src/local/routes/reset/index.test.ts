@@ -96,13 +96,12 @@ describe('password reset', () => {
     await askForReset();
     const second = await newestLink();
     expect(second).not.toBe(first);
+    const me = () =>
+      t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(ann.token) });
+    // Used first, so that a session remembered in memory would still be admitted.
+    expect((await me()).statusCode).toBe(200);
     await submit(second, 'new-password');
-    const me = await t.app.inject({
-      method: 'GET',
-      url: '/api/auth/me',
-      headers: bearer(ann.token),
-    });
-    expect(me.statusCode).toBe(401);
+    expect((await me()).statusCode).toBe(401);
     expect((await openLink(first)).statusCode).toBe(400);
   });
 

@@ -71,6 +71,8 @@ describe('accounts', () => {
     const second = (await signIn('ann@example.com', 'secret1')).json<{ token: string }>();
     const out = () =>
       t.app.inject({ method: 'POST', url: '/api/auth/signout', headers: bearer(first.token) });
+    // Used first, so that a session remembered in memory would still be admitted.
+    expect((await me(first.token)).statusCode).toBe(200);
     expect((await out()).statusCode).toBe(204);
     expect((await me(first.token)).statusCode).toBe(401);
     expect((await me(second.token)).statusCode).toBe(200);

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ApiError } from '../../../http/apiError.ts';
 import { bearerHeaders, errorResponses } from '../../../http/schemas.ts';
 import { etagOf } from '../../../documents/etag.ts';
@@ -28,6 +28,17 @@ const headers = {
   properties: { ...bearerHeaders.properties, 'if-match': { type: 'string' } },
 } as const;
 
+/**
+ * `{data}` around the stored text as it is: the document was serialised once, when written,
+ * and is not parsed and serialised again to be sent.
+ */
+function sendDocument(reply: FastifyReply, stored: { json: string; version: number }) {
+  return reply
+    .header('etag', etagOf(stored.version))
+    .type('application/json; charset=utf-8')
+    .send(`{"data":${stored.json}}`);
+}
+
 /** User documents: the owner alone reads them and writes the keys the app owns. */
 const usersRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.requireSession);
@@ -47,9 +58,9 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       ownerOnly(request.params.uid, request.uid);
-      const stored = app.storage.users.find(request.params.uid);
+      const stored = app.storage.users.findText(request.params.uid);
       if (!stored) throw new ApiError('not-found');
-      return reply.header('etag', etagOf(stored.version)).send({ data: stored.data });
+      return sendDocument(reply, stored);
     },
   );
 
@@ -73,7 +84,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       );
       // After the commit: an answer that landed settles its alert before the caller hears back.
       await app.alerts.afterUserWrite(uid, update);
-      return reply.header('etag', etagOf(stored.version)).send({ data: stored.data });
+      return sendDocument(reply, stored);
     },
   );
 };
