@@ -3,6 +3,7 @@ import { memoryAlertDeps, type MemoryAlertDeps } from './testing/memoryAlertDeps
 import { userDocument } from './testing/userDocument.ts';
 import { runAlertWork } from './runAlertWork.ts';
 import { DeliveryError } from './ports/Courier.ts';
+import { deliverDue } from './outbox/DeliveryPump.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -12,6 +13,13 @@ function world(users: Record<string, Record<string, unknown>>, start = '2025-03-
   const deps = memoryAlertDeps(start);
   for (const [uid, doc] of Object.entries(users)) deps.users.documents.set(uid, { ...doc });
   return deps;
+}
+
+/** The alert work of a moment, then the deliveries it left due, as a server's loops do. */
+async function minute(deps: MemoryAlertDeps) {
+  const run = await runAlertWork(deps);
+  await deliverDue(deps);
+  return run;
 }
 
 const pushedTo = (deps: MemoryAlertDeps) => deps.push.sent.map((s) => s.tokens);
@@ -29,7 +37,7 @@ describe('daily alerts', () => {
       textActive: userDocument({ active: 'true' }),
       noTokens: userDocument({ tokens: [] }),
     });
-    const run = await runAlertWork(deps);
+    const run = await minute(deps);
     expect(run.raised).toBe(2);
     expect(doc(deps, 'due')).toMatchObject({
       notification: true,
@@ -54,16 +62,16 @@ describe('daily alerts', () => {
 
   it('alerts once per day, however often the minute is swept', async () => {
     const deps = world({ ann: userDocument() });
-    await runAlertWork(deps);
+    await minute(deps);
     deps.clock.advance(20 * SECOND);
-    await runAlertWork(deps);
+    await minute(deps);
     // Swept again by a restart that forgot its progress, still once.
     deps.users.swept = null;
-    await runAlertWork(deps);
+    await minute(deps);
     expect(deps.push.sent).toHaveLength(1);
 
     deps.clock.advance(24 * 60 * MINUTE - 20 * SECOND);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(deps.push.sent.map((s) => s.message.data.day)).toEqual(['2025-03-05', '2025-03-06']);
   });
 
@@ -75,7 +83,7 @@ describe('daily alerts', () => {
       doc(deps, 'ann').heure = '09:00';
       return uids;
     };
-    await runAlertWork(deps);
+    await minute(deps);
     expect(doc(deps, 'ann').notification).toBeUndefined();
   });
 
@@ -91,7 +99,7 @@ describe('daily alerts', () => {
       '2025-03-05T07:05:10.000Z',
     );
     deps.users.swept = new Date('2025-03-05T06:40:00.000Z');
-    await runAlertWork(deps);
+    await minute(deps);
     expect(pushedTo(deps).flat().sort()).toEqual(['a', 'b', 'e']);
     expect(doc(deps, 'missed3').notification_date).toBe('2025-03-05T07:05:10.000Z');
     expect(deps.users.swept?.toISOString()).toBe('2025-03-05T07:05:00.000Z');
@@ -100,14 +108,14 @@ describe('daily alerts', () => {
   it('sweeps a minute again when a raise failed, without raising the others twice', async () => {
     const deps = world({ ann: userDocument(), bob: userDocument() });
     deps.users.failing.add('bob');
-    await runAlertWork(deps);
+    await minute(deps);
     expect(pushedTo(deps)).toHaveLength(1);
     expect(deps.users.swept).toBeNull();
     expect(deps.warnings).toContain('could not raise an alert');
 
     deps.users.failing.clear();
     deps.clock.advance(30 * SECOND);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(pushedTo(deps)).toHaveLength(2);
     expect(doc(deps, 'bob').notification).toBe(true);
     expect(deps.users.swept?.toISOString()).toBe('2025-03-05T07:05:00.000Z');
@@ -116,7 +124,7 @@ describe('daily alerts', () => {
   it('keeps the alert in the document when the push fails', async () => {
     const deps = world({ ann: userDocument() });
     deps.push.failing = true;
-    const run = await runAlertWork(deps);
+    const run = await minute(deps);
     expect(run.raised).toBe(1);
     expect(doc(deps, 'ann').notification).toBe(true);
     expect(deps.warnings).toContain('could not push the daily alert');
@@ -126,22 +134,22 @@ describe('daily alerts', () => {
 describe('escalation', () => {
   async function raisedFor(users: Record<string, Record<string, unknown>>) {
     const deps = world(users);
-    await runAlertWork(deps);
+    await minute(deps);
     return deps;
   }
 
   it('escalates an unanswered alert at 900 s, not at 899 s, and wakes up for it', async () => {
     const deps = await raisedFor({ ann: userDocument() });
     deps.clock.advance(899 * SECOND);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(deps.outbox.rows).toEqual([]);
     deps.clock.advance(800);
-    const early = await runAlertWork(deps);
+    const early = await minute(deps);
     expect(deps.outbox.rows).toEqual([]);
     expect(early.nextWake.toISOString()).toBe('2025-03-05T07:20:00.250Z');
 
     deps.clock.advance(200);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(outboxOf(deps)).toEqual([
       'ann sms +33611111111 sent',
       'ann sms +33622222222 sent',
@@ -156,9 +164,9 @@ describe('escalation', () => {
   it('escalates exactly once, however many runs see it', async () => {
     const deps = await raisedFor({ ann: userDocument() });
     deps.clock.advance(900 * SECOND);
-    await Promise.all([runAlertWork(deps), runAlertWork(deps)]);
+    await Promise.all([minute(deps), minute(deps)]);
     deps.clock.advance(MINUTE);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(deps.outbox.rows).toHaveLength(3);
     expect(deps.couriers.sms.attempts).toHaveLength(2);
     expect(deps.couriers.email.attempts).toHaveLength(1);
@@ -169,11 +177,11 @@ describe('escalation', () => {
     deps.clock.advance(600 * SECOND);
     doc(deps, 'ann').ok = ['2025-03-05'];
     deps.clock.advance(3 * 3600 * SECOND);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(deps.users.alertOf('ann', '2025-03-05')?.state).toBe('answered');
     // A failed PIN check written afterwards no longer changes a settled alert.
     doc(deps, 'ann').sms = ['2025-03-05'];
-    await runAlertWork(deps);
+    await minute(deps);
     expect(deps.outbox.rows).toEqual([]);
   });
 
@@ -181,19 +189,19 @@ describe('escalation', () => {
     const deps = await raisedFor({ ann: userDocument() });
     deps.clock.advance(120 * SECOND);
     doc(deps, 'ann').sms = ['2025-03-05'];
-    await runAlertWork(deps);
+    await minute(deps);
     expect(deps.users.alertOf('ann', '2025-03-05')?.reason).toBe('sms');
     expect(outboxOf(deps)).toHaveLength(3);
   });
 
   it('answers an alert raised at 23:58 UTC with the key of its day at 00:03', async () => {
     const deps = world({ ann: userDocument({ heure: '23:58' }) }, '2025-03-05T23:58:00.100Z');
-    await runAlertWork(deps);
+    await minute(deps);
     deps.clock.advance(5 * MINUTE);
     doc(deps, 'ann').ok = ['2025-03-05'];
-    await runAlertWork(deps);
+    await minute(deps);
     deps.clock.advance(20 * MINUTE);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(deps.users.alertOf('ann', '2025-03-05')?.state).toBe('answered');
     expect(deps.outbox.rows).toEqual([]);
   });
@@ -202,7 +210,7 @@ describe('escalation', () => {
     const deps = await raisedFor({ ann: userDocument(), bob: userDocument({ ok: [] }) });
     doc(deps, 'bob').ok = ['2025-03-05'];
     deps.clock.advance(3 * 3600 * SECOND);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(outboxOf(deps)).toEqual([
       'ann sms +33611111111 sent',
       'ann sms +33622222222 sent',
@@ -215,7 +223,7 @@ describe('escalation', () => {
       ann: userDocument({ contact_phone_1: '+33', contact_phone_2: '', email_contact: 'x' }),
     });
     deps.clock.advance(900 * SECOND);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(outboxOf(deps)).toEqual([
       'ann sms +33 unreachable',
       'ann sms  unreachable',
@@ -229,7 +237,7 @@ describe('escalation', () => {
 describe('deliveries that fail', () => {
   async function escalated() {
     const deps = world({ ann: userDocument({ contact_phone_2: '' }) });
-    await runAlertWork(deps);
+    await minute(deps);
     deps.clock.advance(900 * SECOND);
     return deps;
   }
@@ -238,26 +246,25 @@ describe('deliveries that fail', () => {
   it('are tried again with back-off until they go through', async () => {
     const deps = await escalated();
     deps.couriers.sms.failures.push(new Error('provider down'), new Error('provider down'));
-    const first = await runAlertWork(deps);
+    await minute(deps);
     expect(smsRow(deps)).toMatchObject({
       status: 'failed',
       attempts: 1,
       lastError: 'provider down',
     });
-    expect(first.nextWake.toISOString()).toBe('2025-03-05T07:20:30.250Z');
+    expect((await deps.outbox.nextAttemptAt())?.toISOString()).toBe('2025-03-05T07:20:30.250Z');
 
     deps.clock.advance(29 * SECOND);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(smsRow(deps).attempts).toBe(1);
 
     deps.clock.advance(SECOND);
-    const second = await runAlertWork(deps);
+    await minute(deps);
     expect(smsRow(deps)).toMatchObject({ status: 'failed', attempts: 2 });
-    expect(second.nextWake.toISOString()).toBe('2025-03-05T07:21:00.000Z');
     expect(smsRow(deps).nextAttemptAt).toBe('2025-03-05T07:21:30.250Z');
 
     deps.clock.advance(60 * SECOND);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(smsRow(deps)).toMatchObject({ status: 'sent', attempts: 3, lastError: null });
     expect(deps.couriers.sms.attempts).toHaveLength(3);
   });
@@ -267,17 +274,17 @@ describe('deliveries that fail', () => {
     deps.couriers.sms.failures.push(
       new DeliveryError('SMS provider refused the message (400)', true),
     );
-    await runAlertWork(deps);
+    await minute(deps);
     expect(smsRow(deps)).toMatchObject({ status: 'failed', nextAttemptAt: null });
     deps.clock.advance(3600 * SECOND);
-    await runAlertWork(deps);
+    await minute(deps);
     expect(deps.couriers.sms.attempts).toHaveLength(1);
   });
 
   it('do not hold up the other deliveries', async () => {
     const deps = await escalated();
     deps.couriers.sms.failures.push(new Error('provider down'));
-    await runAlertWork(deps);
+    await minute(deps);
     expect(deps.outbox.rows.find((r) => r.channel === 'email')?.status).toBe('sent');
   });
 });

@@ -31,12 +31,15 @@ export const inscription = onRequest({ invoker: 'public' }, async (req, res) => 
 export const alerts = onSchedule(
   { schedule: 'every 1 minutes', timeZone: 'Etc/UTC', retryCount: 0, timeoutSeconds: 120, secrets },
   async () => {
-    const runs = await runMinute(alertDeps(), (ms) => new Promise((r) => setTimeout(r, ms)));
-    const total = runs.reduce(
-      (sum, run) => sum + run.raised + run.settled + run.sent + run.failed,
-      0,
+    const { runs, delivered } = await runMinute(
+      alertDeps(),
+      (ms) => new Promise((r) => setTimeout(r, ms)),
     );
-    if (total > 0) logger.info('alert work', { runs });
+    const total =
+      runs.reduce((sum, run) => sum + run.raised + run.settled, 0) +
+      delivered.sent +
+      delivered.failed;
+    if (total > 0) logger.info('alert work', { runs, delivered });
   },
 );
 

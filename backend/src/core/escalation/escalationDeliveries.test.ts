@@ -9,6 +9,7 @@ describe('the messages of an escalation', () => {
     expect(escalationDeliveries(doc, '2025-03-05', 'missed')).toEqual([
       {
         recipient: 'contact_phone_1',
+        kind: 'escalation',
         channel: 'sms',
         to: '+33611111111',
         subject: null,
@@ -18,6 +19,7 @@ describe('the messages of an escalation', () => {
       },
       {
         recipient: 'contact_phone_2',
+        kind: 'escalation',
         channel: 'sms',
         to: '+33622222222',
         subject: null,
@@ -27,6 +29,7 @@ describe('the messages of an escalation', () => {
       },
       {
         recipient: 'email_contact',
+        kind: 'escalation',
         channel: 'email',
         to: 'paul@example.org',
         subject: 'Elvor Call: a message from Ann Lee',

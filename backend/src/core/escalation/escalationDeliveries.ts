@@ -10,10 +10,12 @@ function delivery(
   subject: string | null,
   body: string,
 ): NewDelivery {
+  const kind = 'escalation';
   return reach.ok
-    ? { recipient, channel, to: reach.to, subject, body, status: 'pending', error: null }
+    ? { recipient, kind, channel, to: reach.to, subject, body, status: 'pending', error: null }
     : {
         recipient,
+        kind,
         channel,
         to: reach.to,
         subject,

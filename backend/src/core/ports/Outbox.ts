@@ -1,9 +1,40 @@
 export type DeliveryStatus = 'pending' | 'sent' | 'failed' | 'unreachable';
 
+export type Channel = 'sms' | 'email';
+
+/**
+ * What a message is for. The contacts hear of the user in one order: an introduction before an
+ * escalation, an escalation before its all-clear; account e-mails (password resets) come after
+ * every safety message.
+ */
+export type MessageKind = 'introduction' | 'escalation' | 'notice' | 'all_clear' | 'reset';
+
+/** A message's place in its recipient's order; equal places go in the order they were queued. */
+export const KIND_ORDER: Readonly<Record<MessageKind, number>> = {
+  introduction: 0,
+  escalation: 1,
+  notice: 1,
+  all_clear: 2,
+  reset: 3,
+};
+
+/** Account e-mails, which never take a place a safety message needs. */
+export const isAccountKind = (kind: MessageKind): boolean => kind === 'reset';
+
+/**
+ * A queue within a channel: safety messages and account e-mails are claimed and bounded
+ * separately, so a backlog of one never holds up the other.
+ */
+export interface Lane {
+  channel: Channel;
+  account: boolean;
+}
+
 /** One message to one contact (or one account e-mail), with its delivery so far. */
 export interface Delivery {
   id: string;
-  channel: 'sms' | 'email';
+  channel: Channel;
+  kind: MessageKind;
   to: string;
   subject: string | null;
   body: string;
@@ -16,14 +47,16 @@ export interface Delivery {
 /** The queue of deliveries. Deliveries enter it through an alert transaction or an account mail. */
 export interface Outbox {
   /**
-   * Takes up to `limit` pending or failed deliveries whose next attempt is due, counts an
-   * attempt and holds them until `leaseUntil`, so a concurrent run does not take them too. A
-   * run that dies mid-way leaves them to be taken again once the lease ends.
+   * Takes up to `limit` pending or failed deliveries of the lane whose next attempt is due,
+   * counts an attempt and holds them until `leaseUntil`, so a concurrent run does not take them
+   * too. A run that dies mid-way leaves them to be taken again once the lease ends. A delivery
+   * waits while one before it in its recipient's order (same channel and address) is due or
+   * held: the order of hand-overs per recipient follows KIND_ORDER, then the queue.
    */
-  claimDue(now: Date, leaseUntil: Date, limit: number): Promise<Delivery[]>;
+  claimDue(now: Date, leaseUntil: Date, limit: number, lane: Lane): Promise<Delivery[]>;
   markSent(id: string, at: Date): Promise<void>;
   /** `nextAttemptAt` null gives up: the delivery stays failed. */
   markFailed(id: string, error: string, nextAttemptAt: Date | null): Promise<void>;
-  /** The earliest next attempt of a delivery still to be made, or null. */
+  /** The earliest next attempt of a delivery still to be made (or of a hold's end), or null. */
   nextAttemptAt(): Promise<Date | null>;
 }

@@ -1,3 +1,5 @@
+import type { Channel, MessageKind } from './Outbox.ts';
+
 /** A user document as stored: the keys of common/src/userDocument.ts, not yet trusted. */
 export type UserData = Readonly<Record<string, unknown>>;
 
@@ -23,7 +25,8 @@ export type Recipient = 'contact_phone_1' | 'contact_phone_2' | 'email_contact';
 
 export interface NewDelivery {
   recipient: Recipient;
-  channel: 'sms' | 'email';
+  kind: MessageKind;
+  channel: Channel;
   to: string;
   subject: string | null;
   body: string;

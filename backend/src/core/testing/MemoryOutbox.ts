@@ -1,52 +1,96 @@
-import type { Delivery, Outbox } from '../ports/Outbox.ts';
+import {
+  isAccountKind,
+  KIND_ORDER,
+  type Delivery,
+  type Lane,
+  type Outbox,
+} from '../ports/Outbox.ts';
 import type { NewDelivery } from '../ports/UserRecords.ts';
 
 export interface StoredDelivery extends Delivery {
   recipient: NewDelivery['recipient'] | null;
   alert: { uid: string; day: string } | null;
   nextAttemptAt: string | null;
+  /** Set while a run holds it: handed to a courier, not yet marked. */
+  leaseUntil: string | null;
   lastError: string | null;
   sentAt: string | null;
 }
+
+export type NewMessage = Omit<NewDelivery, 'recipient'> & {
+  recipient?: NewDelivery['recipient'] | null;
+};
+
+const waiting = (row: StoredDelivery) =>
+  (row.status === 'pending' || row.status === 'failed') && row.nextAttemptAt !== null;
+
+/** Whether a comes before b in their recipient's order. */
+export const goesBefore = (a: StoredDelivery, b: StoredDelivery): boolean =>
+  KIND_ORDER[a.kind] !== KIND_ORDER[b.kind]
+    ? KIND_ORDER[a.kind] < KIND_ORDER[b.kind]
+    : Number(a.id) < Number(b.id);
 
 /** The outbox in memory, with the claim rules of the real one. */
 export class MemoryOutbox implements Outbox {
   readonly rows: StoredDelivery[] = [];
 
-  enqueue(
-    delivery: NewDelivery,
-    alert: { uid: string; day: string } | null,
-    createdAt: string,
-  ): void {
+  enqueue(delivery: NewMessage, alert: { uid: string; day: string } | null, createdAt: string) {
     const pending = delivery.status === 'pending';
     this.rows.push({
       id: String(this.rows.length + 1),
       channel: delivery.channel,
+      kind: delivery.kind,
       to: delivery.to,
       subject: delivery.subject,
       body: delivery.body,
       status: delivery.status,
       attempts: 0,
       createdAt,
-      recipient: delivery.recipient,
+      recipient: delivery.recipient ?? null,
       alert,
       nextAttemptAt: pending ? createdAt : null,
+      leaseUntil: null,
       lastError: delivery.error,
       sentAt: null,
     });
   }
 
-  async claimDue(now: Date, leaseUntil: Date, limit: number): Promise<Delivery[]> {
-    const due = this.rows
-      .filter((row) => (row.status === 'pending' || row.status === 'failed') && row.nextAttemptAt)
-      .filter((row) => Date.parse(row.nextAttemptAt!) <= now.getTime())
+  async claimDue(now: Date, leaseUntil: Date, limit: number, lane: Lane): Promise<Delivery[]> {
+    const at = now.getTime();
+    const due = (row: StoredDelivery) => waiting(row) && Date.parse(row.nextAttemptAt!) <= at;
+    const held = (row: StoredDelivery) =>
+      row.leaseUntil !== null && Date.parse(row.leaseUntil) > at;
+    const blocked = (row: StoredDelivery) =>
+      this.rows.some(
+        (other) =>
+          other !== row &&
+          other.channel === row.channel &&
+          other.to === row.to &&
+          waiting(other) &&
+          (due(other) || held(other)) &&
+          goesBefore(other, row),
+      );
+    const claimed = this.rows
+      .filter((row) => row.channel === lane.channel && isAccountKind(row.kind) === lane.account)
+      .filter((row) => due(row) && !blocked(row))
       .sort((a, b) => Date.parse(a.nextAttemptAt!) - Date.parse(b.nextAttemptAt!))
       .slice(0, limit);
-    for (const row of due) {
+    for (const row of claimed) {
       row.attempts++;
       row.nextAttemptAt = leaseUntil.toISOString();
+      row.leaseUntil = leaseUntil.toISOString();
     }
-    return due.map((row) => ({ ...row }));
+    return claimed.map((row) => ({
+      id: row.id,
+      channel: row.channel,
+      kind: row.kind,
+      to: row.to,
+      subject: row.subject,
+      body: row.body,
+      status: row.status,
+      attempts: row.attempts,
+      createdAt: row.createdAt,
+    }));
   }
 
   private row(id: string): StoredDelivery {
@@ -60,6 +104,7 @@ export class MemoryOutbox implements Outbox {
       status: 'sent',
       sentAt: at.toISOString(),
       nextAttemptAt: null,
+      leaseUntil: null,
       lastError: null,
     });
   }
@@ -69,13 +114,12 @@ export class MemoryOutbox implements Outbox {
       status: 'failed',
       lastError: error,
       nextAttemptAt: nextAttemptAt?.toISOString() ?? null,
+      leaseUntil: null,
     });
   }
 
   async nextAttemptAt(): Promise<Date | null> {
-    const times = this.rows
-      .filter((row) => (row.status === 'pending' || row.status === 'failed') && row.nextAttemptAt)
-      .map((row) => Date.parse(row.nextAttemptAt!));
+    const times = this.rows.filter(waiting).map((row) => Date.parse(row.nextAttemptAt!));
     return times.length ? new Date(Math.min(...times)) : null;
   }
 }

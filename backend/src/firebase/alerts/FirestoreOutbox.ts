@@ -1,13 +1,39 @@
-import type { Delivery, Outbox } from '../../core/ports/Outbox.ts';
+import {
+  isAccountKind,
+  KIND_ORDER,
+  type Delivery,
+  type Lane,
+  type MessageKind,
+  type Outbox,
+} from '../../core/ports/Outbox.ts';
 import type { AdminStore, Data } from '../store/AdminStore.ts';
 import { OUTBOX_COLLECTION } from '../store/collections.ts';
 
 const WAITING = ['pending', 'failed'];
 
+// Rows written before kinds existed: an alert's rows were escalations, the others resets.
+const kindOf = (data: Data): MessageKind =>
+  typeof data.kind === 'string' && data.kind in KIND_ORDER
+    ? (data.kind as MessageKind)
+    : data.alert
+      ? 'escalation'
+      : 'reset';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** Whether row a (id, data) comes before row b in their recipient's order. */
+function goesBefore(a: [string, Data], b: [string, Data]): boolean {
+  const [ra, rb] = [KIND_ORDER[kindOf(a[1])], KIND_ORDER[kindOf(b[1])]];
+  if (ra !== rb) return ra < rb;
+  const [ca, cb] = [text(a[1].createdAt), text(b[1].createdAt)];
+  return ca !== cb ? ca < cb : a[0] < b[0];
+}
+
 function deliveryOf(id: string, data: Data, attempts: number): Delivery {
   return {
     id,
     channel: data.channel === 'email' ? 'email' : 'sms',
+    kind: kindOf(data),
     to: String(data.to ?? ''),
     subject: typeof data.subject === 'string' ? data.subject : null,
     body: String(data.body ?? ''),
@@ -28,20 +54,38 @@ export class FirestoreOutbox implements Outbox {
     return this.db.collection(OUTBOX_COLLECTION).where('status', 'in', WAITING);
   }
 
-  claimDue(now: Date, leaseUntil: Date, limit: number): Promise<Delivery[]> {
+  claimDue(now: Date, leaseUntil: Date, limit: number, lane: Lane): Promise<Delivery[]> {
+    const at = now.toISOString();
+    // More than asked for: some belong to the other lane, some wait for an earlier message.
     const due = this.waiting()
-      .where('nextAttemptAt', '<=', now.toISOString())
+      .where('channel', '==', lane.channel)
+      .where('nextAttemptAt', '<=', at)
       .orderBy('nextAttemptAt')
-      .limit(limit);
+      .limit(limit * 4 + 10);
     // Read and leased in one transaction, so two runs never take the same delivery.
     return this.db.runTransaction(async (tx) => {
       const snapshot = await tx.get(due);
-      return snapshot.docs.map((doc) => {
+      const taken: Delivery[] = [];
+      for (const doc of snapshot.docs) {
+        if (taken.length >= limit) break;
         const data = doc.data() ?? {};
+        if (isAccountKind(kindOf(data)) !== lane.account) continue;
+        const siblings = await tx.get(
+          this.waiting().where('channel', '==', lane.channel).where('to', '==', data.to),
+        );
+        const blocked = siblings.docs.some((other) => {
+          const o = other.data() ?? {};
+          const next = text(o.nextAttemptAt);
+          const active = (next !== '' && next <= at) || text(o.leaseUntil) > at;
+          return other.id !== doc.id && active && goesBefore([other.id, o], [doc.id, data]);
+        });
+        if (blocked) continue;
         const attempts = Number(data.attempts ?? 0) + 1;
-        tx.update(doc.ref, { attempts, nextAttemptAt: leaseUntil.toISOString() });
-        return deliveryOf(doc.id, data, attempts);
-      });
+        const until = leaseUntil.toISOString();
+        tx.update(doc.ref, { attempts, nextAttemptAt: until, leaseUntil: until });
+        taken.push(deliveryOf(doc.id, data, attempts));
+      }
+      return taken;
     });
   }
 
@@ -50,6 +94,7 @@ export class FirestoreOutbox implements Outbox {
       status: 'sent',
       sentAt: at.toISOString(),
       nextAttemptAt: null,
+      leaseUntil: null,
       lastError: null,
     });
   }
@@ -62,6 +107,7 @@ export class FirestoreOutbox implements Outbox {
         status: 'failed',
         lastError: error,
         nextAttemptAt: nextAttemptAt?.toISOString() ?? null,
+        leaseUntil: null,
       });
   }
 

@@ -30,6 +30,7 @@ export function outboxDocument(
 ): Data {
   return {
     channel: delivery.channel,
+    kind: delivery.kind,
     to: delivery.to,
     subject: delivery.subject,
     body: delivery.body,
@@ -39,6 +40,7 @@ export function outboxDocument(
     recipient: delivery.recipient,
     alert,
     nextAttemptAt: delivery.status === 'pending' ? createdAt : null,
+    leaseUntil: null,
     lastError: delivery.error,
     sentAt: null,
   };

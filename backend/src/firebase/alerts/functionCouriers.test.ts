@@ -8,6 +8,7 @@ import { functionCouriers } from './functionCouriers.ts';
 const delivery: Delivery = {
   id: 'd1',
   channel: 'sms',
+  kind: 'escalation',
   to: '+33611111111',
   subject: null,
   body: 'help',

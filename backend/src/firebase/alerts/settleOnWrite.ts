@@ -1,6 +1,6 @@
 import type { AlertDeps } from '../../core/AlertDeps.ts';
 import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
-import { deliverDue } from '../../core/outbox/deliverDue.ts';
+import { deliverDue } from '../../core/outbox/DeliveryPump.ts';
 
 const list = (data: Record<string, unknown> | undefined, key: string) =>
   JSON.stringify(data?.[key] ?? []);

@@ -27,6 +27,7 @@ export function requestPasswordReset(deps: AccountDeps, rawEmail: string, origin
     storage.outbox.add(
       {
         channel: 'email',
+        kind: 'reset',
         to: account.email,
         subject: 'Reset your Elvor Call password',
         body:

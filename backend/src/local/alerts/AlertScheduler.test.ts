@@ -44,8 +44,7 @@ function scheduler(wakeIn: (number | Error)[]) {
     return {
       raised: 0,
       settled: 0,
-      sent: 0,
-      failed: 0,
+      escalated: 0,
       nextWake: new Date(clock.now().getTime() + next),
     };
   };

@@ -1,13 +1,13 @@
-import type { Delivery, Outbox } from '../../core/ports/Outbox.ts';
+import type { Delivery, Lane, Outbox } from '../../core/ports/Outbox.ts';
 import type { Storage } from '../storage/storage.ts';
 
 /** The outbox table as the queue of deliveries; every change is one durable commit. */
 export class SqliteOutbox implements Outbox {
   constructor(private readonly storage: Storage) {}
 
-  claimDue(now: Date, leaseUntil: Date, limit: number): Promise<Delivery[]> {
+  claimDue(now: Date, leaseUntil: Date, limit: number, lane: Lane): Promise<Delivery[]> {
     return this.storage.inGroupCommit(() =>
-      this.storage.outbox.claimDue(now.toISOString(), leaseUntil.toISOString(), limit),
+      this.storage.outbox.claimDue(now.toISOString(), leaseUntil.toISOString(), limit, lane),
     );
   }
 

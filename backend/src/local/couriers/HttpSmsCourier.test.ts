@@ -45,6 +45,7 @@ afterAll(() => {
 const delivery: Delivery = {
   id: '42',
   channel: 'sms',
+  kind: 'escalation',
   to: '+33611111111',
   subject: null,
   body: 'HI it\u2019s Ann Lee I have a problem',

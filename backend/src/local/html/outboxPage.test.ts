@@ -6,6 +6,7 @@ const message = (fields: Partial<StoredOutboxMessage>): StoredOutboxMessage => (
   id: 1,
   created_at: '2025-03-05T08:15:00.000Z',
   channel: 'sms',
+  kind: 'escalation',
   to: '+33611111111',
   subject: null,
   body: 'Please call me.',

@@ -74,7 +74,7 @@ describe('escalation in the local back end', () => {
       'sms +33 unreachable',
       'email paul@example.org pending',
     ]);
-    await t.app.alerts.runNow();
+    await t.app.alerts.deliverNow();
     expect(outbox()).toEqual([
       'sms +33611111111 sent',
       'sms +33 unreachable',
@@ -118,6 +118,7 @@ describe('escalation in the local back end', () => {
     };
     // The run at start may still be under way: this one comes after it.
     await again.alerts.runNow();
+    await again.alerts.deliverNow();
     expect(outbox()).toEqual([
       'sms +33611111111 sent',
       'sms +33 unreachable',
@@ -133,6 +134,7 @@ describe('escalation in the local back end', () => {
     await t.app.alerts.runNow();
     t.clock.advance(900_000);
     await t.app.alerts.runNow();
+    await t.app.alerts.deliverNow();
     const failed = t.app.storage.outbox.newestFirst().find((m) => m.to === '+33611111111');
     expect(failed).toMatchObject({
       status: 'failed',
@@ -147,7 +149,7 @@ describe('escalation in the local back end', () => {
     expect(page.body).toContain('not sent: only a dial code');
 
     t.clock.advance(30_000);
-    await t.app.alerts.runNow();
+    await t.app.alerts.deliverNow();
     expect(outbox()[0]).toBe('sms +33611111111 sent');
   });
 });
@@ -162,7 +164,7 @@ describe('account e-mails', () => {
       url: '/api/auth/reset',
       payload: { email: 'ann@example.com' },
     });
-    await t.app.alerts.runNow();
+    await t.app.alerts.deliverNow();
     expect(email.attempts.map((d) => [d.to, d.subject])).toEqual([
       ['ann@example.com', 'Reset your Elvor Call password'],
     ]);

@@ -8,6 +8,7 @@ import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
 import { SqliteUserRecords } from '../alerts/SqliteUserRecords.ts';
 import { SqliteOutbox } from '../alerts/SqliteOutbox.ts';
 import { AlertScheduler } from '../alerts/AlertScheduler.ts';
+import { DeliveryLoop } from '../../core/outbox/DeliveryLoop.ts';
 import { WebSocketPush, type PushChannelOptions } from '../push/WebSocketPush.ts';
 import { MAX_TOKEN_LENGTH } from '../push/pushProtocol.ts';
 
@@ -22,8 +23,15 @@ export interface LocalAlerts {
   push: WebSocketPush;
   /** Runs the alert work now (after the run under way) and settles when it is done. */
   runNow(): Promise<void>;
-  /** Asks for a run without waiting for it: something may have become due. */
+  /**
+   * Hands over the deliveries due now and settles once those hand-overs (and what they free
+   * places for) are done: for tests and the developer's clock, never the alert work.
+   */
+  deliverNow(): Promise<void>;
+  /** Asks for a run and a delivery pass without waiting: something may have become due. */
   runSoon(): void;
+  /** Asks for a delivery pass without waiting: a message was just queued. */
+  deliverSoon(): void;
   /** What a committed client write means for the alerts and the push channel. */
   afterUserWrite(uid: string, update: DocumentUpdate): Promise<void>;
 }
@@ -56,7 +64,25 @@ export const alertsPlugin = fp<AlertsOptions>(
       clock,
       log: app.log,
     };
-    const scheduler = new AlertScheduler(() => runAlertWork(deps), clock, app.log);
+    // Delivery has its own loop: the alert work only queues messages and pokes it.
+    const delivery = new DeliveryLoop(deps);
+    // Without the schedule (tests), deliveries go only when asked for, as the alert work does.
+    const pokeDelivery = () => {
+      if (schedule) void delivery.poke();
+    };
+    const scheduler = new AlertScheduler(
+      async () => {
+        const run = await runAlertWork(deps);
+        if (run.escalated > 0) pokeDelivery();
+        return run;
+      },
+      clock,
+      app.log,
+    );
+    const runSoon = () => {
+      scheduler.runSoon();
+      pokeDelivery();
+    };
 
     async function afterUserWrite(uid: string, update: DocumentUpdate): Promise<void> {
       const removed = update.arrayRemove?.tokens;
@@ -66,7 +92,7 @@ export const alertsPlugin = fp<AlertsOptions>(
       // write itself has succeeded whatever happens here, and the sweep tries again.
       try {
         const { settled } = await settleAlerts(deps, uid);
-        if (settled.some((s) => s.settlement.state === 'escalated')) scheduler.runSoon();
+        if (settled.some((s) => s.settlement.state === 'escalated')) pokeDelivery();
       } catch (error) {
         app.log.warn({ uid, error: failureText(error) }, 'could not settle after a write');
       }
@@ -76,14 +102,26 @@ export const alertsPlugin = fp<AlertsOptions>(
       deps,
       push,
       runNow: () => scheduler.runNow(),
-      runSoon: () => scheduler.runSoon(),
+      deliverNow: async () => {
+        await delivery.pump.fill();
+        await delivery.pump.idle();
+      },
+      runSoon,
+      deliverSoon: pokeDelivery,
       afterUserWrite,
     } satisfies LocalAlerts);
 
-    if (schedule) app.addHook('onReady', async () => scheduler.runSoon());
+    if (schedule) {
+      app.addHook('onReady', async () => {
+        scheduler.runSoon();
+        delivery.start();
+      });
+    }
     // Before the WebSocket plugin's own hook, which would close the sockets without a reason.
     app.addHook('preClose', async () => {
-      await scheduler.stop();
+      // Hand-overs still hanging are left to their couriers' time-outs; their leases bring
+      // them back after a restart.
+      await Promise.all([scheduler.stop(), delivery.stop()]);
       push.close();
     });
     await app.register(websocket, { options: { maxPayload: MAX_TOKEN_LENGTH + 1024 } });

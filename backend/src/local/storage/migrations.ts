@@ -101,4 +101,17 @@ export const MIGRATIONS: readonly string[] = [
     SELECT t.value, u.id FROM users u, json_each(u.data, '$.tokens') t
     WHERE json_type(u.data, '$.tokens') = 'array' AND t.type = 'text' AND trim(t.value) <> '';
   `,
+  `
+  -- What each message is for; a contact's messages are handed over in its order.
+  ALTER TABLE outbox ADD COLUMN kind TEXT NOT NULL DEFAULT 'escalation'
+    CHECK (kind IN ('introduction', 'escalation', 'notice', 'all_clear', 'reset'));
+  UPDATE outbox SET kind = 'reset' WHERE alert_uid IS NULL;
+  -- Set while a run holds the row (handed to a courier, not yet marked).
+  ALTER TABLE outbox ADD COLUMN lease_until TEXT;
+  -- One message of each kind per alert and recipient: an escalation and its all-clear may both be.
+  DROP INDEX outbox_once_per_alert;
+  CREATE UNIQUE INDEX outbox_once_per_alert ON outbox(alert_uid, alert_day, recipient, kind)
+    WHERE alert_uid IS NOT NULL;
+  CREATE INDEX outbox_by_recipient ON outbox(channel, "to") WHERE status IN ('pending', 'failed');
+  `,
 ];

@@ -1,11 +1,18 @@
 import type { Db } from './openDatabase.ts';
-import type { Delivery, DeliveryStatus } from '../../core/ports/Outbox.ts';
+import {
+  KIND_ORDER,
+  type Delivery,
+  type DeliveryStatus,
+  type Lane,
+  type MessageKind,
+} from '../../core/ports/Outbox.ts';
 import type { NewDelivery } from '../../core/ports/UserRecords.ts';
 
 export type OutboxChannel = 'email' | 'sms';
 
 export interface OutboxMessage {
   channel: OutboxChannel;
+  kind: MessageKind;
   to: string;
   subject: string | null;
   body: string;
@@ -24,11 +31,18 @@ export interface StoredOutboxMessage extends OutboxMessage {
 type DeliveryRow = StoredOutboxMessage;
 
 const COLUMNS =
-  'id, created_at, channel, "to", subject, body, status, attempts, next_attempt_at, last_error, sent_at';
+  'id, created_at, channel, kind, "to", subject, body, status, attempts, next_attempt_at, last_error, sent_at';
+
+// A message's place in its recipient's order, as SQL over the kind column.
+const RANK = (table: string) =>
+  `CASE ${table}.kind ${Object.entries(KIND_ORDER)
+    .map(([kind, rank]) => `WHEN '${kind}' THEN ${rank}`)
+    .join(' ')} END`;
 
 const toDelivery = (row: DeliveryRow): Delivery => ({
   id: String(row.id),
   channel: row.channel,
+  kind: row.kind,
   to: row.to,
   subject: row.subject,
   body: row.body,
@@ -43,13 +57,15 @@ const toDelivery = (row: DeliveryRow): Delivery => ({
  */
 export function createOutboxRepository(db: Db) {
   const insert = db.prepare<
-    [string, string, string, string | null, string, string, string | null, string | null]
+    [string, string, string, string, string | null, string, string, string | null, string | null]
   >(
-    `INSERT INTO outbox (created_at, channel, "to", subject, body, status, next_attempt_at, last_error)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO outbox (created_at, channel, kind, "to", subject, body, status, next_attempt_at,
+       last_error)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertOfAlert = db.prepare<
     [
+      string,
       string,
       string,
       string,
@@ -63,26 +79,41 @@ export function createOutboxRepository(db: Db) {
       string,
     ]
   >(
-    `INSERT INTO outbox (created_at, channel, "to", subject, body, status, next_attempt_at,
+    `INSERT INTO outbox (created_at, channel, kind, "to", subject, body, status, next_attempt_at,
        last_error, alert_uid, alert_day, recipient)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const list = db.prepare<[], StoredOutboxMessage>(
     `SELECT ${COLUMNS} FROM outbox ORDER BY id DESC`,
   );
-  const claim = db.prepare<[string, string, number], DeliveryRow>(
-    `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = ?
-     WHERE id IN (SELECT id FROM outbox
-                  WHERE status IN ('pending', 'failed') AND next_attempt_at <= ?
-                  ORDER BY next_attempt_at LIMIT ?)
+  // A row waits while one before it in its recipient's order is due or held by a run.
+  const claim = db.prepare<
+    { now: string; leaseUntil: string; limit: number; channel: string; account: number },
+    DeliveryRow
+  >(
+    `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = :leaseUntil,
+       lease_until = :leaseUntil
+     WHERE id IN (
+       SELECT o.id FROM outbox o
+       WHERE o.status IN ('pending', 'failed') AND o.next_attempt_at <= :now
+         AND o.channel = :channel AND (o.kind = 'reset') = :account
+         AND NOT EXISTS (
+           SELECT 1 FROM outbox e
+           WHERE e.channel = o.channel AND e."to" = o."to" AND e.id <> o.id
+             AND e.status IN ('pending', 'failed')
+             AND (e.next_attempt_at <= :now OR e.lease_until > :now)
+             AND (${RANK('e')} < ${RANK('o')} OR (${RANK('e')} = ${RANK('o')} AND e.id < o.id)))
+       ORDER BY o.next_attempt_at, o.id LIMIT :limit)
      RETURNING ${COLUMNS}`,
   );
   const sent = db.prepare<[string, number]>(
-    `UPDATE outbox SET status = 'sent', sent_at = ?, next_attempt_at = NULL, last_error = NULL
+    `UPDATE outbox SET status = 'sent', sent_at = ?, next_attempt_at = NULL, last_error = NULL,
+       lease_until = NULL
      WHERE id = ?`,
   );
   const failed = db.prepare<[string, string | null, number]>(
-    `UPDATE outbox SET status = 'failed', last_error = ?, next_attempt_at = ? WHERE id = ?`,
+    `UPDATE outbox SET status = 'failed', last_error = ?, next_attempt_at = ?, lease_until = NULL
+     WHERE id = ?`,
   );
   const nextAttempt = db.prepare<[], { at: string | null }>(
     `SELECT min(next_attempt_at) AS at FROM outbox WHERE status IN ('pending', 'failed')`,
@@ -90,9 +121,9 @@ export function createOutboxRepository(db: Db) {
   return {
     /** Queues a message that belongs to no alert (an account e-mail), due at once. */
     add(message: OutboxMessage, createdAt: string): number {
-      const { channel, to, subject, body } = message;
+      const { channel, kind, to, subject, body } = message;
       return Number(
-        insert.run(createdAt, channel, to, subject, body, 'pending', createdAt, null)
+        insert.run(createdAt, channel, kind, to, subject, body, 'pending', createdAt, null)
           .lastInsertRowid,
       );
     },
@@ -102,6 +133,7 @@ export function createOutboxRepository(db: Db) {
       insertOfAlert.run(
         createdAt,
         delivery.channel,
+        delivery.kind,
         delivery.to,
         delivery.subject,
         delivery.body,
@@ -114,8 +146,12 @@ export function createOutboxRepository(db: Db) {
       );
     },
     newestFirst: (): StoredOutboxMessage[] => list.all(),
-    claimDue(now: string, leaseUntil: string, limit: number): Delivery[] {
-      return claim.all(leaseUntil, now, limit).map(toDelivery);
+    claimDue(now: string, leaseUntil: string, limit: number, lane: Lane): Delivery[] {
+      const account = lane.account ? 1 : 0;
+      return claim
+        .all({ now, leaseUntil, limit, channel: lane.channel, account })
+        .map(toDelivery)
+        .sort((a, b) => Number(a.id) - Number(b.id));
     },
     markSent(id: number, at: string): void {
       sent.run(at, id);

@@ -59,6 +59,7 @@ async function serve(options: StandInSmtpOptions) {
 const delivery: Delivery = {
   id: '7',
   channel: 'email',
+  kind: 'escalation',
   to: 'paul@example.org',
   subject: 'Elvor Call: a message from Zoë Lee',
   body: 'HI it\u2019s Zoë\n.\nCall me.\n\n-- \nElvor Call sent this.',

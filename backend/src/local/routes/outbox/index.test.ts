@@ -19,6 +19,7 @@ describe('the outbox page', () => {
     t.app.storage.outbox.add(
       {
         channel: 'sms',
+        kind: 'escalation',
         to: '+33<b>6</b>',
         subject: null,
         body: 'Help <img src=x onerror=alert(1)> see http://x.test/?a="><script>alert(2)</script>',

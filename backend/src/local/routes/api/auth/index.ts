@@ -106,7 +106,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       requestPasswordReset(deps, request.body.email, app.origin());
-      app.alerts.runSoon();
+      app.alerts.deliverSoon();
       return reply.code(204).send();
     },
   );

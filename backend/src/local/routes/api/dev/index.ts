@@ -53,6 +53,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       app.clock.advance(request.body.advanceMs);
       await app.alerts.runNow();
+      await app.alerts.deliverNow();
       return { now: app.clock.now().toISOString() };
     },
   );

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import type { Lane, MessageKind, Outbox } from '../ports/Outbox.ts';
+
+export interface OutboxUnderTest {
+  outbox: Outbox;
+  /** Queues a pending message, due at `at`. */
+  queue(kind: MessageKind, channel: Lane['channel'], to: string, at: string): Promise<void>;
+}
+
+const T0 = '2025-03-05T07:20:00.000Z';
+const now = new Date('2025-03-05T07:20:01.000Z');
+const lease = new Date(now.getTime() + 120_000);
+const SMS: Lane = { channel: 'sms', account: false };
+const MAIL: Lane = { channel: 'email', account: false };
+const ACCOUNT: Lane = { channel: 'email', account: true };
+
+/** What every outbox must do with claims, kinds and recipients' order. */
+export function describeOutbox(name: string, make: () => Promise<OutboxUnderTest>) {
+  describe(`${name}: claims`, () => {
+    const claim = async (o: OutboxUnderTest, lane: Lane, limit = 10, at = now) =>
+      (await o.outbox.claimDue(at, lease, limit, lane)).map((d) => `${d.kind} ${d.to}`);
+
+    it('hands each recipient its messages in order, the others meanwhile', async () => {
+      const o = await make();
+      await o.queue('all_clear', 'sms', '+33611111111', T0);
+      await o.queue('escalation', 'sms', '+33611111111', T0);
+      await o.queue('introduction', 'sms', '+33611111111', T0);
+      await o.queue('escalation', 'sms', '+33622222222', T0);
+      const first = await o.outbox.claimDue(now, lease, 10, SMS);
+      expect(first.map((d) => `${d.kind} ${d.to}`).sort()).toEqual([
+        'escalation +33622222222',
+        'introduction +33611111111',
+      ]);
+      // Held: nobody takes them again, and what comes after them waits.
+      expect(await claim(o, SMS)).toEqual([]);
+      await o.outbox.markSent(first.find((d) => d.kind === 'introduction')!.id, now);
+      const second = await o.outbox.claimDue(now, lease, 10, SMS);
+      expect(second.map((d) => `${d.kind} ${d.to}`)).toEqual(['escalation +33611111111']);
+      // A failure waiting for its retry no longer holds the next one back.
+      await o.outbox.markFailed(second[0]!.id, 'provider down', new Date(now.getTime() + 30_000));
+      expect(await claim(o, SMS)).toEqual(['all_clear +33611111111']);
+    });
+
+    it('keeps account e-mails in their own lane, and the limit', async () => {
+      const o = await make();
+      for (const user of ['a', 'b', 'c']) await o.queue('reset', 'email', `${user}@x.org`, T0);
+      await o.queue('escalation', 'email', 'paul@example.org', T0);
+      await o.queue('escalation', 'sms', '+33611111111', T0);
+      expect(await claim(o, MAIL)).toEqual(['escalation paul@example.org']);
+      expect((await claim(o, ACCOUNT, 2)).length).toBe(2);
+      expect((await claim(o, ACCOUNT, 2)).length).toBe(1);
+      expect(await claim(o, SMS)).toEqual(['escalation +33611111111']);
+    });
+
+    it('takes a held delivery again once its lease is over, counting the attempt', async () => {
+      const o = await make();
+      await o.queue('escalation', 'sms', '+33611111111', T0);
+      await o.outbox.claimDue(now, lease, 10, SMS);
+      expect(await claim(o, SMS, 10, new Date(lease.getTime() - 1))).toEqual([]);
+      const again = await o.outbox.claimDue(lease, new Date(lease.getTime() + 120_000), 10, SMS);
+      expect(again.map((d) => d.attempts)).toEqual([2]);
+    });
+  });
+}
