@@ -99,7 +99,10 @@ describe('loading the home screen', () => {
     await home.state.loadUser(home.uid);
     const { state } = home;
     expect([state.contactPhone1, state.contactPhone2]).toEqual(['+33698765432', '+14155550123']);
-    expect(state.initialPhone1.phoneNumber).toBeNull();
+    expect([state.initialPhone1.isoCode, state.initialPhone1.phoneNumber]).toEqual([
+      null,
+      FULL.contact_phone_1,
+    ]);
     expect(state.initialPhone2.phoneNumber).toBe('+14155550123');
     expect(state.time).toBe('02:05PM');
   });

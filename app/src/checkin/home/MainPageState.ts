@@ -248,6 +248,9 @@ export class MainPageState extends Observable {
       this.notify();
     } catch (error) {
       console.log('home: a contact number could not be read:', reason(error));
+      // No region to show it under: the field shows it as stored, under no flag.
+      set(new PhoneNumber({ isoCode: null, phoneNumber: number }));
+      this.notify();
     }
   }
 

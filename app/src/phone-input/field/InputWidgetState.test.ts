@@ -91,7 +91,7 @@ describe('a phone field with the real library and catalogue', () => {
     // Clearing the field reports the dial code alone.
     ['US', '', '+1', '+1', false],
     // A United Kingdom number is not one of Guernsey's, although both dial +44.
-    ['GG', '07400123456', '+4407400123456', '+44', false],
+    ['GG', '07400123456', '+447400123456', '+44', false],
   ])(
     'in %s, the digits "%s" report %s (%s), valid %s',
     async (iso, digits, number, dial, valid) => {
@@ -135,16 +135,26 @@ describe('a phone field with the real library and catalogue', () => {
     ]);
   });
 
-  it.each([
-    ['not valid for its country', new PhoneNumber({ isoCode: 'FR', phoneNumber: '+12015550123' })],
-    ['without an ISO code', new PhoneNumber({ isoCode: null, phoneNumber: '+33612345678' })],
-  ])('leaves the field empty for a starting number %s', async (_case, start) => {
-    const f = field(start);
+  it('leaves the field empty for a starting number of another region than its ISO code', async () => {
+    const f = field(new PhoneNumber({ isoCode: 'FR', phoneNumber: '+12015550123' }));
     await settle();
-    expect(f.state.controller.text).toBe('');
-    expect(f.state.country?.alpha2Code).toBe(start.isoCode ?? 'AF');
+    expect([f.state.country?.alpha2Code, f.state.controller.text]).toEqual(['FR', '']);
     expect(f.reports).toEqual([]);
   });
+
+  it.each([
+    ['+4407700900123', 'GB', '7700900123', '+447700900123'],
+    ['+4407400123456', 'GB', '7400123456', '+447400123456'],
+    ['+19995551234', 'US', '9995551234', '+19995551234'],
+  ])(
+    "shows a stored %s under its calling code's region %s, valid or not, and reports it in E.164",
+    async (stored, iso, text, reported) => {
+      const f = field(await PhoneNumber.getRegionInfoFromPhoneNumber(stored, 'US'));
+      await settle();
+      expect([f.state.country?.alpha2Code, f.state.controller.text]).toEqual([iso, text]);
+      expect(f.reports.map((r) => [r.phoneNumber, r.isoCode])).toEqual([[reported, iso]]);
+    },
+  );
 
   it.each([
     ['Curaçao', '+59995181234', 'CW', '+599'],
@@ -162,25 +172,38 @@ describe('a phone field with the real library and catalogue', () => {
     },
   );
 
-  it('reports nothing for a stored number of no region, so the screen keeps it', async () => {
-    const f = field(await PhoneNumber.getRegionInfoFromPhoneNumber('+80012345678', 'US'));
-    await settle();
-    expect([f.state.country?.alpha2Code, f.state.controller.text]).toEqual(['AF', '']);
-    expect(f.reports).toEqual([]);
-  });
+  it.each([
+    [
+      'of no region',
+      () => PhoneNumber.getRegionInfoFromPhoneNumber('+80012345678', 'US'),
+      '+80012345678',
+    ],
+    [
+      'that could not be read',
+      async () => new PhoneNumber({ isoCode: null, phoneNumber: '+999123' }),
+      '+999123',
+    ],
+  ])(
+    'shows a stored number %s as stored, under no flag, and reports nothing, so the screen keeps it',
+    async (_case, start, text) => {
+      const f = field(await start());
+      await settle();
+      expect([f.state.country, f.state.controller.text]).toEqual([null, text]);
+      expect(f.reports).toEqual([]);
+    },
+  );
 
-  it('saves France and 0612 as +330612 whatever the check reported', async () => {
+  it('saves what the last check reported, or the dial code and digits before any check', async () => {
     const f = field(new PhoneNumber({ isoCode: 'FR' }));
     await settle();
     f.type('0612');
-    await settle();
     f.state.onSaved(f.state.controller.text);
     expect(f.saved).toEqual([{ phoneNumber: '+330612', dialCode: '+33', isoCode: 'FR' }]);
 
     f.type('0612345678');
     await settle();
     f.state.onSaved(f.state.controller.text);
-    expect(f.saved[1]?.phoneNumber).toBe('+330612345678');
+    expect(f.saved[1]?.phoneNumber).toBe('+33612345678');
   });
 
   it('checks the text the screen set in its own controller', async () => {
@@ -276,6 +299,8 @@ function pendingService() {
     normalizePhoneNumber: (digits, iso) => PhoneNumberUtil.normalizePhoneNumber(digits, iso),
     getRegionInfo: (digits, iso) => PhoneNumberUtil.getRegionInfo(digits, iso),
     formatAsYouType: (digits, iso) => PhoneNumberUtil.formatAsYouType(digits, iso),
+    dialableNumber: (text, under) => PhoneNumberUtil.dialableNumber(text, under),
+    readNumber: (digits, iso) => PhoneNumberUtil.readNumber(digits, iso),
   };
   const services: InputWidgetServices = {
     phoneNumbers: service,
@@ -343,7 +368,7 @@ describe('a phone field whose checks answer late', () => {
     library.call('0612345678')?.answer(new Error('library gone'));
     await settle();
     expect(f.reports).toEqual([
-      { phoneNumber: '+330612345678', dialCode: '+33', isoCode: 'FR', valid: false },
+      { phoneNumber: '+33612345678', dialCode: '+33', isoCode: 'FR', valid: false },
     ]);
   });
 
@@ -382,5 +407,44 @@ describe('a phone field whose checks answer late', () => {
     await settle();
     expect([f.reports, f.saved, spy.mock.calls]).toEqual([[], [], []]);
     spy.mockRestore();
+  });
+});
+
+describe('a number typed or pasted with its calling code', () => {
+  it.each([
+    ['+447400123456', 'GB', '7400 123456', '+447400123456', true],
+    ['00447400123456', 'GB', '7400 123456', '+447400123456', true],
+    ['+33612345678', 'FR', '6 12 34 56 78', '+33612345678', true],
+    // A shared code picks the number's own region when the number says so...
+    ['+447781123456', 'GG', '7781 123456', '+447781123456', true],
+    ['+16847331234', 'AS', '684 733 1234', '+16847331234', true],
+    // ...else the code's main region, keeping what was typed.
+    ['+4407700900123', 'GB', '7700 900123', '+447700900123', false],
+    ['+44', 'GB', '', '+44', false],
+  ])('%s under the US flag selects %s and keeps %j', async (typed, iso, text, number, valid) => {
+    const f = field(us());
+    await settle();
+    f.type(typed);
+    await settle();
+    expect([f.state.country?.alpha2Code, f.state.controller.text]).toEqual([iso, text]);
+    expect(f.reports.at(-1)).toMatchObject({ phoneNumber: number, isoCode: iso, valid });
+  });
+
+  it('keeps an unknown calling code as typed, never as digits of the selected country', async () => {
+    const f = field(us());
+    await settle();
+    f.type('+9991234');
+    await settle();
+    expect(f.state.controller.text).toBe('+9991234');
+    expect(f.reports.at(-1)?.phoneNumber).toBe('+9991234');
+  });
+
+  it('does not replace digits typed while the calling code was being read', async () => {
+    const f = field(us());
+    await settle();
+    f.type('+44');
+    f.type('+447');
+    await settle();
+    expect([f.state.country?.alpha2Code, f.state.controller.text]).toEqual(['GB', '7']);
   });
 });

@@ -4,7 +4,8 @@ import { CountryProvider } from '../catalogue/CountryProvider.ts';
 import { PhoneNumber } from '../number/PhoneNumber.ts';
 import type { PhoneNumberService } from '../number/PhoneNumberService.ts';
 import { PhoneNumberUtil } from '../number/PhoneNumberUtil.ts';
-import { startingCountry } from './startingCountry.ts';
+import { isInternationalInput } from './filterPhoneInput.ts';
+import { countryForRegion, startingCountry } from './startingCountry.ts';
 import { TextController } from './TextController.ts';
 
 export const INVALID_PHONE_NUMBER = 'Invalid phone number';
@@ -69,6 +70,8 @@ export class _InputWidgetState extends Observable {
   private latestCheck = 0;
   private latestFill = 0;
   private userEdits = 0;
+  /** The last number reported, with the text and country it was for. */
+  private reported: { number: PhoneNumber; text: string; country: Country | null } | undefined;
 
   constructor(
     config: InputWidgetConfig,
@@ -131,19 +134,29 @@ export class _InputWidgetState extends Observable {
     await loading;
   }
 
-  /** Fills the field with the national digits of a valid starting number, then checks them. */
+  /**
+   * Fills the field with the national digits of a starting number the library can read, valid
+   * or not, so a stored number is never hidden; then checks them. A starting number of no
+   * known region is shown as it is.
+   */
   async initialiseWidget(): Promise<void> {
     const start = this.config.initialNumber;
     const fill = ++this.latestFill;
     const editsBefore = this.userEdits;
-    if (start.phoneNumber === null || start.phoneNumber === '' || start.isoCode === null) return;
+    if (start.phoneNumber === null || start.phoneNumber === '') return;
+    if (start.isoCode === null) {
+      this.controller.text = start.phoneNumber;
+      return;
+    }
     let national: string;
     try {
-      const valid = await this.services.phoneNumbers.isValidNumber(
+      // A number of another region than the value says would be saved under the wrong one.
+      const own = await PhoneNumber.getRegionInfoFromPhoneNumber(
         start.phoneNumber,
         start.isoCode,
+        this.services.phoneNumbers,
       );
-      if (valid !== true) return;
+      if (own.isoCode !== start.isoCode) return;
       national = await PhoneNumber.getParsableNumber(start, this.services.phoneNumbers);
     } catch (error) {
       console.debug('The starting phone number could not be read', error);
@@ -164,27 +177,81 @@ export class _InputWidgetState extends Observable {
   /** Checks the field's digits against the selected country and reports the result. */
   async phoneNumberControllerListener(): Promise<void> {
     if (!this.onScreen) return;
-    const digits = dialable(this.controller.text);
     const check = ++this.latestCheck;
     await this.countriesSettled();
-    const answer = await this.getParsedPhoneNumber(digits, this.country?.alpha2Code ?? null);
+    if (isInternationalInput(this.controller.text)) await this.takeCallingCode(check);
+    if (check !== this.latestCheck) return;
+    const text = this.controller.text;
+    const digits = dialable(text);
+    const country = this.country;
+    // Without a country only a number with its own calling code can be told.
+    if (country === null && !isInternationalInput(text)) return;
+    const answer = await this.getParsedPhoneNumber(digits, country?.alpha2Code ?? null);
     // Checks are not cancelled; one that answers after a newer one began is out of date and
     // would report digits the field no longer holds.
     if (check !== this.latestCheck || answer.kind === 'unknown') return;
-    const country = this.country;
-    if (country === null) return;
-    const { dialCode, alpha2Code: isoCode } = country;
+    const dialCode = country?.dialCode ?? null;
+    const isoCode = country?.alpha2Code ?? null;
     const { onNumberChanged, onValidityChanged } = this.config;
     if (answer.kind === 'valid') {
-      onNumberChanged(new PhoneNumber({ phoneNumber: answer.phoneNumber, dialCode, isoCode }));
+      onNumberChanged(
+        this.report(new PhoneNumber({ phoneNumber: answer.phoneNumber, dialCode, isoCode }), text),
+      );
       onValidityChanged(true);
       this.numberInvalid = false;
-    } else {
-      const phoneNumber = `${dialCode ?? ''}${digits}`;
-      onNumberChanged(new PhoneNumber({ phoneNumber, dialCode, isoCode }));
-      onValidityChanged(false);
-      this.numberInvalid = true;
+      return;
     }
+    const phoneNumber = await this.dialableNumber(text, { isoCode, dialCode });
+    if (check !== this.latestCheck) return;
+    onNumberChanged(this.report(new PhoneNumber({ phoneNumber, dialCode, isoCode }), text));
+    onValidityChanged(false);
+    this.numberInvalid = true;
+  }
+
+  /**
+   * A number typed or pasted with its calling code: selects the country of that code (the
+   * number's own region, else the code's main one) and keeps only the national part in the
+   * field, so the "+" never becomes digits of another country. An unknown code stays as typed.
+   */
+  private async takeCallingCode(check: number): Promise<void> {
+    const text = this.controller.text;
+    const digits = text.replace(/\D/g, '');
+    const international = text.trimStart().startsWith('+') ? `+${digits}` : `+${digits.slice(2)}`;
+    let read;
+    try {
+      read = await this.services.phoneNumbers.readNumber(international, null);
+    } catch {
+      return;
+    }
+    // The user may have typed on meanwhile: only the text that was read is replaced.
+    if (check !== this.latestCheck || this.controller.text !== text || read === null) return;
+    if (read.region === null) {
+      this.country = null;
+      this.notify();
+      return;
+    }
+    const country = countryForRegion(this.countries, read.region, read.callingCode);
+    if (country === null) return;
+    this.country = country;
+    this.controller.text = read.national;
+    this.notify();
+  }
+
+  /** What to report for a number that is not valid: its stored form (see dialableNumber). */
+  private async dialableNumber(
+    text: string,
+    under: { isoCode: string | null; dialCode: string | null },
+  ): Promise<string> {
+    try {
+      return await this.services.phoneNumbers.dialableNumber(text, under);
+    } catch {
+      return `${under.dialCode ?? ''}${dialable(text).replace(/^\+/, '')}`;
+    }
+  }
+
+  private report(number: PhoneNumber, text: string): PhoneNumber {
+    this.reported = { number, text, country: this.country };
+    return number;
   }
 
   /** The international form of `digits` when they are a valid number of the region. */
@@ -227,11 +294,16 @@ export class _InputWidgetState extends Observable {
   }
 
   /**
-   * Hands the screen the dial code and the digits as they stand, without asking the library: a
-   * trunk prefix the user typed stays in ("+330612").
+   * Hands the screen the number the last check reported while the field still holds what was
+   * checked; otherwise the dial code and the digits as they stand, without asking the library.
    */
   private _phoneNumberSaved(): void {
     if (!this.onScreen) return;
+    const last = this.reported;
+    if (last && last.text === this.controller.text && last.country === this.country) {
+      this.config.onNumberSaved(last.number);
+      return;
+    }
     const dialCode = this.country?.dialCode ?? null;
     const phoneNumber = `${dialCode ?? ''}${dialable(this.controller.text)}`;
     this.config.onNumberSaved(

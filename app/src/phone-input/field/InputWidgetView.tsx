@@ -68,7 +68,7 @@ export function InputWidgetView({ state, fieldDecoration }: InputWidgetViewProps
         errorText={errorText ?? undefined}
         value={controller.text}
         type="text"
-        inputmode="decimal"
+        inputmode="tel"
         autocomplete="off"
         onIonInput={onInput}
       >

@@ -90,6 +90,31 @@ describe('the phone field in Chromium', () => {
       });
   });
 
+  it('takes a pasted international number under its own flag, keeping its national part', async () => {
+    const f = renderField(new PhoneNumber({ isoCode: 'US' }));
+    await expect.element(f.screen.getByTestId('intl_dropdown_key')).toBeEnabled();
+    await copyText('+44 7400 123456');
+    await userEvent.click(f.text);
+    await userEvent.paste();
+    await expect.element(f.text).toHaveValue('7400 123456');
+    expect(buttonFlag()).toBe('/assets/flags/gb.png');
+    await expect
+      .poll(() => f.reports.at(-1))
+      .toEqual({ phoneNumber: '+447400123456', isoCode: 'GB' });
+    // Typing on adds to the national part under the same flag.
+    await userEvent.type(f.text, '{Backspace}7');
+    await expect.element(f.text).toHaveValue('7400 123457');
+    await expect.poll(() => f.reports.at(-1)?.phoneNumber).toBe('+447400123457');
+  });
+
+  it('loads a stored number with the trunk 0 kept under the GB flag, and reports it repaired', async () => {
+    const start = await PhoneNumber.getRegionInfoFromPhoneNumber('+4407400123456', 'US');
+    const f = renderField(start);
+    await expect.element(f.text).toHaveValue('7400123456');
+    expect(buttonFlag()).toBe('/assets/flags/gb.png');
+    expect(f.reports).toEqual([{ phoneNumber: '+447400123456', isoCode: 'GB' }]);
+  });
+
   it('starts on the country of its starting value, with the national digits of its number', async () => {
     const start = await PhoneNumber.getRegionInfoFromPhoneNumber('+4930123456', 'US');
     const f = renderField(start);

@@ -8,7 +8,6 @@ describe('filterPhoneInput', () => {
     ['06', '06 ', 3, false, '06', 2],
     ['06', '06a', 3, false, '06', 2],
     ['0612', '06+12', 3, false, '0612', 2],
-    ['', '+33 6 12', 8, false, '33612', 5],
     ['061', '0612', 4, false, '0612', 4],
     // A paste of 20 characters keeps its first 15, then their digits.
     ['', '06 12 34 56 78 90 12', 20, false, '0612345678', 10],
@@ -23,6 +22,29 @@ describe('filterPhoneInput', () => {
       });
     },
   );
+
+  it.each([
+    // An international number keeps its "+" and every digit, however long its spacing.
+    ['', '+33 6 12 34 56 78', 17, '+33612345678', 12],
+    ['', '0044 7400 123456', 16, '00447400123456', 14],
+    ['', '  +44 7400 123456', 17, '+447400123456', 13],
+    ['', '+', 1, '+', 1],
+    ['', '+1 (415) 555-0123 ext', 21, '+14155550123', 12],
+    ['', `+${'1'.repeat(20)}`, 21, `+${'1'.repeat(15)}`, 16],
+  ])('from "%s", the international edit "%s" keeps "%s"', (previous, edited, caret, text, at) => {
+    expect(filterPhoneInput(previous, edited, caret, false)).toEqual({ text, caret: at });
+  });
+
+  it('keeps the spaces the field already held and filters only what was typed', () => {
+    expect(filterPhoneInput('7400 123456', '7400 1234567', 12, false)).toEqual({
+      text: '7400 1234567',
+      caret: 12,
+    });
+    expect(filterPhoneInput('7400 123456', '7400 a123456', 6, false)).toEqual({
+      text: '7400 123456',
+      caret: 5,
+    });
+  });
 
   it('refuses a digit typed into a full field instead of pushing the last one out', () => {
     const full = '123456789012345';

@@ -1,3 +1,5 @@
+import type { TypedUnder } from './dialableNumber.ts';
+import type { ReadNumber } from './PhoneLibrary.ts';
 import type { RegionInfo } from './RegionInfo.ts';
 
 /** Validation, normalisation, region lookup and as-you-type formatting of phone numbers. */
@@ -8,4 +10,8 @@ export interface PhoneNumberService {
   normalizePhoneNumber(phoneNumber: string, isoCode: string): Promise<string | null>;
   getRegionInfo(phoneNumber: string, isoCode: string): Promise<RegionInfo>;
   formatAsYouType(phoneNumber: string, isoCode: string): Promise<string | null>;
+  /** The text to store for a number typed under a country (see dialableNumber). */
+  dialableNumber(text: string, under: TypedUnder): Promise<string>;
+  /** What the library reads in the number; null when it cannot read it. */
+  readNumber(phoneNumber: string, isoCode: string | null): Promise<ReadNumber | null>;
 }

@@ -1,6 +1,7 @@
 import type { PhoneLibrary } from './PhoneLibrary.ts';
 import type { PhoneNumberService } from './PhoneNumberService.ts';
 import { RegionInfo } from './RegionInfo.ts';
+import { dialableNumber } from './dialableNumber.ts';
 
 /**
  * The phone number service over a library that `load` delivers. The library is loaded on the
@@ -35,6 +36,12 @@ export function createPhoneNumberUtil(load: () => Promise<PhoneLibrary>): PhoneN
     },
     async formatAsYouType(phoneNumber, isoCode) {
       return (await ready()).formatAsYouType(phoneNumber, isoCode);
+    },
+    async dialableNumber(text, under) {
+      return dialableNumber(await ready(), text, under);
+    },
+    async readNumber(phoneNumber, isoCode) {
+      return (await ready()).read(phoneNumber, isoCode);
     },
   };
 }

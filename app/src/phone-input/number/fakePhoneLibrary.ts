@@ -11,5 +11,6 @@ export function fakePhoneLibrary(answers: Partial<PhoneLibrary> = {}) {
     normalize: vi.fn(answers.normalize ?? fail),
     lookUpRegion: vi.fn(answers.lookUpRegion ?? fail),
     formatAsYouType: vi.fn(answers.formatAsYouType ?? fail),
+    read: vi.fn(answers.read ?? fail),
   } satisfies PhoneLibrary;
 }
