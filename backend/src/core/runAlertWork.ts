@@ -2,6 +2,7 @@ import type { AlertDeps } from './AlertDeps.ts';
 import { MINUTE_MS, minutesToSweep, startOfMinute } from './alerts/minutes.ts';
 import { raiseAlertsOfMinute } from './alerts/raiseAlertsOfMinute.ts';
 import { settleAlerts } from './escalation/settleAlerts.ts';
+import { rezoneAfterSweep } from './zones/rezoneAlertTimes.ts';
 
 export interface WorkRun {
   raised: number;
@@ -33,6 +34,7 @@ export async function runAlertWork(deps: AlertDeps): Promise<WorkRun> {
     if (!stalled) swept = minute;
   }
   if (swept && swept !== last) await users.recordSweptMinute(swept);
+  await rezoneAfterSweep(deps, last, swept);
 
   const settle = await settleAlerts(deps);
 

@@ -58,6 +58,16 @@ export interface AlertTransaction {
 export interface UserRecords {
   /** Ids of the users whose "active" is true and whose "heure" is this "HH:MM", from an index. */
   dueAt(minute: string): Promise<string[]>;
+  /** Ids of the users whose "zone" is one of these names, from an index. */
+  usersInZones(zones: readonly string[]): Promise<string[]>;
+  /**
+   * Reads the user's document and writes the "heure" that decide returns, in one transaction;
+   * null writes nothing. Gives what was written. decide may run more than once.
+   */
+  rewriteHeure(
+    uid: string,
+    decide: (document: UserData | null) => string | null,
+  ): Promise<string | null>;
   /** Alerts still raised, of one user or of everyone. */
   openAlerts(uid?: string): Promise<Alert[]>;
   transact<T>(uid: string, day: string, fn: (tx: AlertTransaction) => T): Promise<T>;

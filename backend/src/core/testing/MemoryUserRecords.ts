@@ -27,6 +27,24 @@ export class MemoryUserRecords implements UserRecords {
       .map(([uid]) => uid);
   }
 
+  async usersInZones(zones: readonly string[]): Promise<string[]> {
+    return [...this.documents]
+      .filter(([, data]) => typeof data.zone === 'string' && zones.includes(data.zone))
+      .map(([uid]) => uid);
+  }
+
+  async rewriteHeure(
+    uid: string,
+    decide: (document: UserData | null) => string | null,
+  ): Promise<string | null> {
+    if (this.failing.has(uid)) throw new Error('the store is not answering');
+    const stored = this.documents.get(uid);
+    const heure = decide(stored ? (structuredClone(stored) as UserData) : null);
+    if (!stored || heure === null) return null;
+    stored.heure = heure;
+    return heure;
+  }
+
   async openAlerts(uid?: string): Promise<Alert[]> {
     return [...this.alerts.values()]
       .filter((a) => a.state === 'raised' && (uid === undefined || a.uid === uid))

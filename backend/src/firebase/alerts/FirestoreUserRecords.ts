@@ -4,6 +4,7 @@ import type {
   AlertTransaction,
   NewDelivery,
   Settlement,
+  UserData,
   UserRecords,
 } from '../../core/ports/UserRecords.ts';
 import type { AdminStore, Data, StoreTransaction } from '../store/AdminStore.ts';
@@ -66,6 +67,34 @@ export class FirestoreUserRecords implements UserRecords {
       .select()
       .get();
     return due.docs.map((d) => d.id);
+  }
+
+  async usersInZones(zones: readonly string[]): Promise<string[]> {
+    const uids: string[] = [];
+    // A query's "in" takes at most 30 values.
+    for (let i = 0; i < zones.length; i += 30) {
+      const found = await this.db
+        .collection(USERS_COLLECTION)
+        .where('zone', 'in', zones.slice(i, i + 30))
+        .select()
+        .get();
+      uids.push(...found.docs.map((d) => d.id));
+    }
+    return uids;
+  }
+
+  rewriteHeure(
+    uid: string,
+    decide: (document: UserData | null) => string | null,
+  ): Promise<string | null> {
+    const userRef = this.db.collection(USERS_COLLECTION).doc(uid);
+    return this.db.runTransaction(async (tx: StoreTransaction) => {
+      const [user] = await tx.getAll(userRef);
+      const heure = decide(user?.exists ? (user.data() ?? null) : null);
+      if (!user?.exists || heure === null) return null;
+      tx.update(userRef, { heure });
+      return heure;
+    });
   }
 
   async openAlerts(uid?: string): Promise<Alert[]> {

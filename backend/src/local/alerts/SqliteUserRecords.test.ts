@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type Db } from '../storage/openDatabase.ts';
 import { createStorage, type Storage } from '../storage/storage.ts';
-import { DUE_QUERY } from '../storage/usersRepository.ts';
+import { DUE_QUERY, ZONE_QUERY } from '../storage/usersRepository.ts';
 import { MIGRATIONS } from '../storage/migrations.ts';
 import { SqliteUserRecords } from './SqliteUserRecords.ts';
 import { userDocument } from '../../core/testing/userDocument.ts';
@@ -43,6 +43,24 @@ describe('the queries of the scheduler', () => {
     storage.users.insert('none', { userId: 'none', email: 'n@x.io', fullname: 'N' });
     expect(await records.dueAt('07:05')).toEqual(['due']);
     expect(plan(DUE_QUERY)).toContain('USING INDEX users_by_alert_time (heure=?)');
+  });
+
+  it('finds the users of some zones through their index, and rewrites "heure" as a new version', async () => {
+    storage.users.insert('paris', userDocument({ zone: 'Europe/Paris', heure: '08:00' }));
+    storage.users.insert('kolkata', userDocument({ zone: 'Asia/Kolkata' }));
+    storage.users.insert('none', userDocument());
+    expect(await records.usersInZones(['Europe/Paris', 'America/New_York'])).toEqual(['paris']);
+    expect(await records.usersInZones([])).toEqual([]);
+    expect(plan(ZONE_QUERY)).toContain('USING INDEX users_by_zone');
+    expect(plan(ZONE_QUERY)).not.toMatch(/"SCAN users/);
+
+    expect(
+      await records.rewriteHeure('paris', (d) => (d?.heure === '08:00' ? '07:00' : null)),
+    ).toBe('07:00');
+    expect(await records.rewriteHeure('paris', () => null)).toBeNull();
+    expect(storage.users.find('paris')).toMatchObject({ data: { heure: '07:00' }, version: 2 });
+    expect(await records.rewriteHeure('nobody', () => '07:00')).toBeNull();
+    expect(storage.users.find('nobody')).toBeNull();
   });
 
   it.each([

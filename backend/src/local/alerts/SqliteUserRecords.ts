@@ -2,6 +2,7 @@ import type {
   Alert,
   AlertTransaction,
   Settlement,
+  UserData,
   UserRecords,
 } from '../../core/ports/UserRecords.ts';
 import { applyUpdate } from '@elvor/common';
@@ -17,6 +18,25 @@ export class SqliteUserRecords implements UserRecords {
 
   async dueAt(minute: string): Promise<string[]> {
     return this.storage.users.dueAt(minute);
+  }
+
+  async usersInZones(zones: readonly string[]): Promise<string[]> {
+    return this.storage.users.inZones(zones);
+  }
+
+  rewriteHeure(
+    uid: string,
+    decide: (document: UserData | null) => string | null,
+  ): Promise<string | null> {
+    const { storage } = this;
+    return storage.inGroupCommit(() => {
+      const stored = storage.users.find(uid);
+      const heure = decide(stored?.data ?? null);
+      if (!stored || heure === null) return null;
+      const data = applyUpdate(stored.data, { set: { heure } });
+      storage.users.write(uid, JSON.stringify(data), stored.version + 1);
+      return heure;
+    });
   }
 
   async openAlerts(uid?: string): Promise<Alert[]> {

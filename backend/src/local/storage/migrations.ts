@@ -114,4 +114,9 @@ export const MIGRATIONS: readonly string[] = [
     WHERE alert_uid IS NOT NULL;
   CREATE INDEX outbox_by_recipient ON outbox(channel, "to") WHERE status IN ('pending', 'failed');
   `,
+  `
+  -- The users of a zone, for the rewrite of "heure" when the zone's offset changes.
+  ALTER TABLE users ADD COLUMN zone TEXT GENERATED ALWAYS AS (json_extract(data, '$.zone')) VIRTUAL;
+  CREATE INDEX users_by_zone ON users(zone) WHERE zone IS NOT NULL;
+  `,
 ];

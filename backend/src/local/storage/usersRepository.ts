@@ -14,6 +14,10 @@ export interface StoredDocument {
  */
 export const DUE_QUERY = 'SELECT id FROM users WHERE heure = ? AND active = 1';
 
+/** The users of a list of zones (a JSON array): served by the index users_by_zone. */
+export const ZONE_QUERY =
+  'SELECT id FROM users WHERE zone IN (SELECT value FROM json_each(?)) AND zone IS NOT NULL';
+
 /** User documents as JSON text, one row per uid. */
 export function createUsersRepository(db: Db) {
   const find = db.prepare<[string], { data: string; version: number }>(
@@ -26,6 +30,7 @@ export function createUsersRepository(db: Db) {
     'UPDATE users SET data = ?, version = ? WHERE id = ?',
   );
   const due = db.prepare<[string], { id: string }>(DUE_QUERY);
+  const inZones = db.prepare<[string], { id: string }>(ZONE_QUERY);
   return {
     /** Ids of the users whose "active" is true and whose "heure" is this "HH:MM". */
     dueAt: (minute: string): string[] => due.all(minute).map((row) => row.id),
@@ -34,6 +39,9 @@ export function createUsersRepository(db: Db) {
       const row = find.get(id);
       return row ? { json: row.data, version: row.version } : null;
     },
+    /** Ids of the users whose "zone" is one of these. */
+    inZones: (zones: readonly string[]): string[] =>
+      inZones.all(JSON.stringify(zones)).map((row) => row.id),
     find(id: string): StoredDocument | null {
       const row = find.get(id);
       return row ? { data: JSON.parse(row.data) as DocumentData, version: row.version } : null;

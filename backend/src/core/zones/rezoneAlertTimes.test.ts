@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { localDay, localTimeOfDay, nextAlertAfter } from '@elvor/common';
+import { runAlertWork } from '../runAlertWork.ts';
+import { memoryAlertDeps } from '../testing/memoryAlertDeps.ts';
+import { userDocument } from '../testing/userDocument.ts';
+import { heureToWrite, rezoneAfterSweep, zonesChangingNear } from './rezoneAlertTimes.ts';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const STEP = 15 * MINUTE;
+
+/**
+ * Runs the back end every 15 minutes (each run sweeps the minutes since the last) for the two
+ * days either side of `day`, for one user who saved `localTime` in `zone` before that, and gives
+ * the minutes their alerts were due.
+ */
+async function alertsAround(zone: string, localTime: string, day: string) {
+  const start = new Date(Date.parse(`${day}T12:00:00Z`) - 2 * DAY);
+  const deps = memoryAlertDeps(start.toISOString());
+  // What the app writes on save: "heure" with the offset of the next alert.
+  const heure = nextAlertAfter(localTime, zone, start).heure;
+  deps.users.documents.set('ann', userDocument({ zone, local_time: localTime, heure }));
+  await runAlertWork(deps);
+  for (let t = start.getTime(); t < start.getTime() + 4 * DAY; t += STEP) {
+    deps.clock.advance(STEP);
+    await runAlertWork(deps);
+  }
+  return [...deps.users.alerts.values()].map((alert) => new Date(alert.scheduledFor!));
+}
+
+describe('"heure" follows the zone across its offset changes of 2027', () => {
+  it.each([
+    // zone, transition day, local time, when that day's alert is due (UTC)
+    ['Europe/Paris', '2027-03-28', '09:00', '2027-03-28T07:00Z'],
+    ['Europe/Paris', '2027-03-28', '02:30', '2027-03-28T01:00Z'], // does not exist: 03:00
+    ['Europe/Paris', '2027-10-31', '09:00', '2027-10-31T08:00Z'],
+    ['Europe/Paris', '2027-10-31', '02:30', '2027-10-31T00:30Z'], // twice: the first
+    ['America/New_York', '2027-03-14', '02:30', '2027-03-14T07:00Z'],
+    ['America/New_York', '2027-03-14', '08:00', '2027-03-14T12:00Z'],
+    ['America/New_York', '2027-11-07', '01:30', '2027-11-07T05:30Z'],
+    // Moves from 23:30 to 00:30 UTC: across midnight UTC and across the minute just swept.
+    ['America/New_York', '2027-11-07', '19:30', '2027-11-08T00:30Z'],
+    ['America/Santiago', '2027-09-05', '00:15', '2027-09-05T04:00Z'],
+    ['America/Santiago', '2027-04-03', '23:30', '2027-04-04T02:30Z'],
+    ['America/Santiago', '2027-04-04', '08:00', '2027-04-04T12:00Z'],
+    ['Australia/Lord_Howe', '2027-10-03', '02:15', '2027-10-02T15:30Z'],
+    ['Australia/Lord_Howe', '2027-10-03', '07:00', '2027-10-02T20:00Z'],
+    ['Australia/Lord_Howe', '2027-04-04', '01:45', '2027-04-03T14:45Z'],
+    ['Asia/Kolkata', '2027-03-28', '09:00', '2027-03-28T03:30Z'],
+    ['Asia/Kolkata', '2027-11-07', '00:10', '2027-11-06T18:40Z'],
+    ['Asia/Kathmandu', '2027-10-31', '00:10', '2027-10-30T18:25Z'],
+    ['Pacific/Chatham', '2027-09-26', '03:00', '2027-09-25T14:00Z'], // does not exist: 03:45
+    ['Pacific/Chatham', '2027-09-26', '08:00', '2027-09-25T18:15Z'],
+    ['Pacific/Chatham', '2027-04-04', '03:00', '2027-04-03T13:15Z'], // twice: the first
+  ])(
+    '%s, %s, %s: due at %s, and at the same local time every other day',
+    async (zone, day, time, due) => {
+      const alerts = await alertsAround(zone, time, day);
+      const days = alerts.map((at) => localDay(zone, at));
+      // One alert a local day, none skipped, none twice.
+      expect(new Set(days).size).toBe(days.length);
+      expect(days.length).toBeGreaterThanOrEqual(3);
+      for (const at of alerts) {
+        if (localDay(zone, at) === day) expect(at.toISOString()).toBe(new Date(due).toISOString());
+        else expect(localTimeOfDay(zone, at)).toBe(time);
+      }
+      expect(days).toContain(day);
+    },
+  );
+
+  it('leaves a document without a zone as it is: the stored UTC minute every day', async () => {
+    const deps = memoryAlertDeps('2027-03-26T12:00:00Z');
+    deps.users.documents.set('ann', userDocument({ heure: '08:00' }));
+    for (let t = 0; t < 4 * DAY; t += STEP) {
+      await runAlertWork(deps);
+      deps.clock.advance(STEP);
+    }
+    expect(deps.users.documents.get('ann')!.heure).toBe('08:00');
+    const minutes = [...deps.users.alerts.values()].map((a) => a.scheduledFor!.slice(11, 16));
+    expect(minutes).toEqual(['08:00', '08:00', '08:00', '08:00']);
+  });
+});
+
+describe('heureToWrite', () => {
+  const paris = { zone: 'Europe/Paris', local_time: '09:00', heure: '08:00' };
+  it.each([
+    ['the next alert after a change', paris, '2027-03-27T08:00Z', '07:00'],
+    ['nothing when it is right already', paris, '2027-03-27T07:00Z', null],
+    [
+      'nothing while an "heure" moved later would come round again today',
+      { ...paris, heure: '07:00' },
+      '2027-10-30T07:00Z',
+      null,
+    ],
+    [
+      'the later one once that minute has passed',
+      { ...paris, heure: '07:00' },
+      '2027-10-30T08:00Z',
+      '08:00',
+    ],
+    ['nothing without a zone', { ...paris, zone: undefined }, '2027-03-27T08:00Z', null],
+    [
+      'nothing for a zone this platform does not know',
+      { ...paris, zone: 'Mars/Olympus' },
+      '2027-03-27T08:00Z',
+      null,
+    ],
+    ['nothing without a local time', { ...paris, local_time: '' }, '2027-03-27T08:00Z', null],
+    [
+      'nothing for an unreadable local time',
+      { ...paris, local_time: '9h' },
+      '2027-03-27T08:00Z',
+      null,
+    ],
+  ])('%s', (_name, document, sweptUpTo, heure) => {
+    expect(heureToWrite(document, new Date(sweptUpTo))).toBe(heure);
+  });
+});
+
+describe('the look for zones that change', () => {
+  it('finds the zones whose offset changes within about a day, in both spellings', () => {
+    const march = zonesChangingNear(new Date('2027-03-27T12:00Z'));
+    expect(march).toEqual(expect.arrayContaining(['Europe/Paris', 'Europe/Kyiv', 'Europe/Kiev']));
+    expect(march).not.toContain('America/New_York');
+    expect(march).not.toContain('Asia/Kolkata');
+    expect(zonesChangingNear(new Date('2027-06-15T12:00Z'))).toEqual([]);
+  });
+
+  it('runs once per hour of swept minutes, and a failure stops nothing', async () => {
+    const deps = memoryAlertDeps('2027-03-27T08:00:00Z');
+    deps.users.documents.set(
+      'ann',
+      userDocument({ ...{ zone: 'Europe/Paris' }, local_time: '09:00', heure: '08:00' }),
+    );
+    const at = (iso: string) => new Date(iso);
+    await rezoneAfterSweep(deps, at('2027-03-27T08:00Z'), at('2027-03-27T08:59Z'));
+    expect(deps.users.documents.get('ann')!.heure).toBe('08:00');
+    deps.users.failing.add('ann');
+    await rezoneAfterSweep(deps, at('2027-03-27T08:59Z'), at('2027-03-27T09:00Z'));
+    expect(deps.warnings).toEqual(['could not rewrite "heure"']);
+    deps.users.failing.clear();
+    await rezoneAfterSweep(deps, at('2027-03-27T09:00Z'), at('2027-03-27T10:00Z'));
+    expect(deps.users.documents.get('ann')!.heure).toBe('07:00');
+  });
+});
