@@ -72,3 +72,25 @@ describe('what the app may write', () => {
     if (!check.ok) expect(check.key).toBe(key);
   });
 });
+
+describe('"all_clear": only a day the back end escalated, added once', () => {
+  const stored = { escalated: ['2024-03-03', '2024-03-05'], all_clear: ['2024-03-03'] };
+  it.each<[string, unknown, Record<string, unknown> | undefined, boolean]>([
+    ['an escalated day', { arrayUnion: { all_clear: ['2024-03-05'] } }, stored, true],
+    ['a day taken back already', { arrayUnion: { all_clear: ['2024-03-03'] } }, stored, true],
+    ['a day not escalated', { arrayUnion: { all_clear: ['2024-03-04'] } }, stored, false],
+    ['any day, no "escalated"', { arrayUnion: { all_clear: ['2024-03-05'] } }, {}, false],
+    ['two days', { arrayUnion: { all_clear: ['2024-03-03', '2024-03-05'] } }, stored, false],
+    ['no day', { arrayUnion: { all_clear: [] } }, stored, false],
+    ['a text that is no day', { arrayUnion: { all_clear: ['today'] } }, stored, false],
+    ['the list replaced', { set: { all_clear: ['2024-03-05'] } }, stored, false],
+    ['a removal', { arrayRemove: { all_clear: ['2024-03-03'] } }, stored, false],
+    ['a write of "escalated"', { arrayUnion: { escalated: ['2024-03-06'] } }, stored, false],
+  ])('%s', (_what, update, before, allowed) => {
+    expect(checkAppWrite(update, before).ok).toBe(allowed);
+  });
+
+  it('leaves the escalated-day check to the store when the document is not at hand', () => {
+    expect(checkAppWrite({ arrayUnion: { all_clear: ['2024-03-04'] } }).ok).toBe(true);
+  });
+});

@@ -11,7 +11,12 @@ export type WriteRule =
   | { kind: 'boolean' }
   | { kind: 'onlyFalse' }
   | { kind: 'list'; maxItems: number; item: { maxLength: number; pattern?: RegExp } }
-  | { kind: 'set'; maxItems: number; item: { maxLength: number } };
+  | { kind: 'set'; maxItems: number; item: { maxLength: number } }
+  /**
+   * Grows only by array union of one date key that the back-end list `from` holds: a day the
+   * app may take back, never one it made up. Never replaced, never shrunk.
+   */
+  | { kind: 'dayFrom'; from: UserDocumentKey; maxItems: number };
 
 const name = { kind: 'text', maxLength: 200 } as const;
 const phone = { kind: 'text', maxLength: 32 } as const;
@@ -43,7 +48,12 @@ export const APP_WRITE_RULES: Partial<Record<UserDocumentKey, WriteRule>> = {
   tokens: { kind: 'set', maxItems: 50, item: { maxLength: 4096 } },
   notification: { kind: 'onlyFalse' },
   first: { kind: 'onlyFalse' },
+  // An escalated day the user has taken back with the right PIN.
+  all_clear: { kind: 'dayFrom', from: 'escalated', maxItems: 5000 },
 };
+
+/** The length and form of one date key, as the day lists hold them. */
+const DAY_ITEM = { maxLength: 10, pattern: DATE_KEY_PATTERN } as const;
 
 export type WriteCheck = { ok: true } | { ok: false; key: string; reason: string };
 
@@ -86,6 +96,8 @@ function checkSet(key: string, value: unknown): WriteCheck {
     }
     case 'set':
       return refuse(key, 'may only change through array union or remove');
+    case 'dayFrom':
+      return refuse(key, 'may only grow by one day through array union');
     default: {
       const never: never = rule;
       throw new Error(`unhandled rule ${String(never)}`);
@@ -93,9 +105,40 @@ function checkSet(key: string, value: unknown): WriteCheck {
   }
 }
 
-function checkTransform(key: string, items: unknown): WriteCheck {
+function checkDayFrom(
+  key: string,
+  rule: { from: UserDocumentKey; maxItems: number },
+  part: 'arrayUnion' | 'arrayRemove',
+  items: unknown,
+  before: Readonly<Record<string, unknown>> | undefined,
+): WriteCheck {
+  if (part !== 'arrayUnion') return refuse(key, 'may only grow by one day through array union');
+  if (!Array.isArray(items) || items.length !== 1) return refuse(key, 'must add one day');
+  const bad = checkText(items[0], DAY_ITEM);
+  if (bad) return refuse(key, `items ${bad}`);
+  if (before) {
+    const granted = before[rule.from];
+    if (!Array.isArray(granted) || !granted.includes(items[0])) {
+      return refuse(key, `may only hold a day found in "${rule.from}"`);
+    }
+    const held = before[key];
+    const size = Array.isArray(held) ? held.length : 0;
+    if (size >= rule.maxItems && !(held as unknown[]).includes(items[0])) {
+      return refuse(key, 'has too many items');
+    }
+  }
+  return { ok: true };
+}
+
+function checkTransform(
+  key: string,
+  part: 'arrayUnion' | 'arrayRemove',
+  items: unknown,
+  before: Readonly<Record<string, unknown>> | undefined,
+): WriteCheck {
   const rule = ruleFor(key);
   if (!rule) return refuse(key, 'is not writable by the app');
+  if (rule.kind === 'dayFrom') return checkDayFrom(key, rule, part, items, before);
   if (rule.kind !== 'set' && rule.kind !== 'list') return refuse(key, 'is not a list');
   if (!Array.isArray(items)) return refuse(key, 'must be a list');
   if (items.length > rule.maxItems) return refuse(key, 'has too many items');
@@ -109,8 +152,14 @@ function checkTransform(key: string, items: unknown): WriteCheck {
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Checks one client update against the table; the first refusal names its key. */
-export function checkAppWrite(update: unknown): WriteCheck {
+/**
+ * Checks one client update against the table; the first refusal names its key. `before` is
+ * the document as stored: the rules that depend on it are checked only when it is given.
+ */
+export function checkAppWrite(
+  update: unknown,
+  before?: Readonly<Record<string, unknown>>,
+): WriteCheck {
   if (!isPlainObject(update)) return refuse('', 'the update must be an object');
   const parts = ['set', 'arrayUnion', 'arrayRemove'] as const;
   for (const part of Object.keys(update)) {
@@ -125,7 +174,8 @@ export function checkAppWrite(update: unknown): WriteCheck {
       // One key, one change: Firestore refuses two transforms of one field in one write too.
       if (seen.has(key)) return refuse(key, 'is changed twice in one update');
       seen.add(key);
-      const check = part === 'set' ? checkSet(key, value) : checkTransform(key, value);
+      const check =
+        part === 'set' ? checkSet(key, value) : checkTransform(key, part, value, before);
       if (!check.ok) return check;
     }
   }

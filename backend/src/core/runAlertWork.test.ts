@@ -57,6 +57,7 @@ describe('daily alerts', () => {
         notification_date: '2025-03-05T07:05:00.250Z',
       },
       android: { channelId: 'elvor', priority: 'high' },
+      collapseId: 'daily-alert-2025-03-05',
     });
   });
 

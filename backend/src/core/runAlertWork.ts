@@ -3,12 +3,17 @@ import { MINUTE_MS, minutesToSweep, startOfMinute } from './alerts/minutes.ts';
 import { raiseAlertsOfMinute } from './alerts/raiseAlertsOfMinute.ts';
 import { settleAlerts } from './escalation/settleAlerts.ts';
 import { rezoneAfterSweep } from './zones/rezoneAlertTimes.ts';
+import { runFollowUps } from './followUps.ts';
 
 export interface WorkRun {
   raised: number;
   settled: number;
   /** Alerts escalated by this run: their messages are in the outbox now. */
   escalated: number;
+  /** Reminders pushed by this run. */
+  reminded: number;
+  /** All-clear follow-ups this run queued. */
+  allClears: number;
   /** When there is next something to do. */
   nextWake: Date;
 }
@@ -37,14 +42,19 @@ export async function runAlertWork(deps: AlertDeps): Promise<WorkRun> {
   await rezoneAfterSweep(deps, last, swept);
 
   const settle = await settleAlerts(deps);
+  const followUps = await runFollowUps(deps);
 
   const now = clock.now();
   let nextWake = new Date(startOfMinute(now).getTime() + MINUTE_MS);
-  if (settle.nextDeadline && settle.nextDeadline < nextWake) nextWake = settle.nextDeadline;
+  for (const candidate of [settle.nextDeadline, followUps.nextAt]) {
+    if (candidate && candidate < nextWake) nextWake = candidate;
+  }
   return {
     raised,
     settled: settle.settled.length,
     escalated: settle.settled.filter((s) => s.settlement.state === 'escalated').length,
+    reminded: followUps.reminded,
+    allClears: followUps.allClears,
     nextWake,
   };
 }

@@ -187,4 +187,23 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
   ])('"tokens" changed by %s: %s', async (_what, tokens, expected) => {
     expect(await outcome(updateDoc(ann(), { tokens }))).toBe(expected);
   });
+
+  it.each<[string, unknown, 'allowed' | 'denied']>([
+    ['a union of an escalated day', arrayUnion('2024-03-05'), 'allowed'],
+    ['a union of a day that was not escalated', arrayUnion('2024-03-04'), 'denied'],
+    ['a union of two days', arrayUnion('2024-03-05', '2024-03-03'), 'denied'],
+    ['the list replaced', ['2024-03-03'], 'denied'],
+    ['a removal', arrayRemove('2024-03-03'), 'denied'],
+  ])('"all_clear" changed by %s: %s', async (_what, allClear, expected) => {
+    await emulator.seed('users/ann', {
+      ...created,
+      escalated: ['2024-03-03', '2024-03-05'],
+      all_clear: ['2024-03-03'],
+    });
+    expect(await outcome(updateDoc(ann(), { all_clear: allClear }))).toBe(expected);
+  });
+
+  it('never let a client write "escalated"', async () => {
+    expect(await outcome(updateDoc(ann(), { escalated: arrayUnion('2024-03-05') }))).toBe('denied');
+  });
 });

@@ -35,9 +35,9 @@ export class MemoryDocumentStore {
 
   /** Applies a client update; with `expectedVersion`, only over that version. */
   write(uid: string, update: DocumentUpdate, expectedVersion?: number): void {
-    const check = checkAppWrite(update);
-    if (!check.ok) throw new DocumentError('permission-denied', `${check.key} ${check.reason}`);
     const stored = this.docs.get(uid);
+    const check = checkAppWrite(update, stored?.data);
+    if (!check.ok) throw new DocumentError('permission-denied', `${check.key} ${check.reason}`);
     if (!stored) throw new DocumentError('not-found');
     if (expectedVersion !== undefined && stored.version !== expectedVersion) {
       throw new DocumentError('failed-precondition');

@@ -2,7 +2,7 @@ import type { PushMessage } from '../ports/Push.ts';
 
 export const DAILY_ALERT_KIND = 'daily-alert';
 
-/** The push message of a daily alert; the data part names the alert for the app. */
+/** The push message of a daily alert and its reminders; the data part names the alert. */
 export function dailyAlertMessage(alert: { day: string; notificationDate: string }): PushMessage {
   return {
     notification: {
@@ -11,5 +11,7 @@ export function dailyAlertMessage(alert: { day: string; notificationDate: string
     },
     data: { kind: DAILY_ALERT_KIND, day: alert.day, notification_date: alert.notificationDate },
     android: { channelId: 'elvor', priority: 'high' },
+    // Its reminders carry the same id, so the phone shows one notification, replaced.
+    collapseId: `${DAILY_ALERT_KIND}-${alert.day}`,
   };
 }

@@ -10,6 +10,9 @@ const raised = (notificationDate: string, day = notificationDate.slice(0, 10)): 
   state: 'raised',
   reason: null,
   settledAt: null,
+  reminders: 0,
+  allClearAt: null,
+  allClearDone: false,
 });
 
 const alert = raised('2025-03-05T07:05:00.120Z');

@@ -1,8 +1,7 @@
 import type { Alert, Settlement, UserData } from '../ports/UserRecords.ts';
 import { deadlineOf } from './answerWindow.ts';
+import { hasDay } from '../alerts/dayLists.ts';
 import { escalationDeliveries } from './escalationDeliveries.ts';
-
-const hasDay = (list: unknown, day: string) => Array.isArray(list) && list.includes(day);
 
 /**
  * What becomes of a raised alert now, from the document as it stands, or null while it waits.

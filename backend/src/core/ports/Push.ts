@@ -5,6 +5,8 @@ export interface PushMessage {
   /** Text values only, as the cloud's push service requires. */
   data: Readonly<Record<string, string>>;
   android: { channelId: string; priority: 'high' | 'normal' };
+  /** Messages with one collapse id replace each other: the phone shows the latest only. */
+  collapseId?: string;
 }
 
 export interface PushReport {

@@ -1,4 +1,4 @@
-import type { Channel, MessageKind } from './Outbox.ts';
+import type { Channel, DeliveryStatus, MessageKind } from './Outbox.ts';
 
 /** A user document as stored: the keys of common/src/userDocument.ts, not yet trusted. */
 export type UserData = Readonly<Record<string, unknown>>;
@@ -18,10 +18,27 @@ export interface Alert {
   state: AlertState;
   reason: EscalationReason | null;
   settledAt: string | null;
+  /** Reminders pushed while it waited for an answer. */
+  reminders: number;
+  /** When the user's all-clear for it was first taken up; null until then. */
+  allClearAt: string | null;
+  /** Every all-clear it owes is queued (or its contact was never reached). */
+  allClearDone: boolean;
 }
 
 /** Which field of the document a delivery goes to. */
 export type Recipient = 'contact_phone_1' | 'contact_phone_2' | 'email_contact';
+
+/** One message of an alert already in the outbox, as far as its delivery has come. */
+export interface AlertDelivery {
+  recipient: Recipient;
+  kind: MessageKind;
+  channel: Channel;
+  to: string;
+  status: DeliveryStatus;
+  /** True while it may still be handed over (pending, or failed with a retry to come). */
+  waiting: boolean;
+}
 
 export interface NewDelivery {
   recipient: Recipient;
@@ -48,10 +65,27 @@ export type Settlement =
 export interface AlertTransaction {
   readonly document: UserData | null;
   readonly alert: Alert | null;
+  /** The alert's messages in the outbox; read only when the transaction asked for them. */
+  readonly deliveries: readonly AlertDelivery[];
   /** Records the alert of this day and writes "notification" true and "notification_date". */
   raise(notificationDate: string, scheduledFor: string | null): void;
-  /** Settles the raised alert; the deliveries join the outbox in the same commit. */
+  /**
+   * Settles the raised alert; the deliveries join the outbox in the same commit. An escalation
+   * also adds its day to the document's "escalated".
+   */
   settle(settlement: Settlement, at: string): void;
+  /** Records the reminder pushed as number `count` and sets "notification" true again. */
+  remind(count: number): void;
+  /**
+   * Queues all-clear follow-ups of the escalated alert and marks its all-clear taken up;
+   * `done` when none is owed any more.
+   */
+  clearAll(deliveries: readonly NewDelivery[], at: string, done: boolean): void;
+}
+
+export interface TransactOptions {
+  /** Read the alert's outbox messages too (`AlertTransaction.deliveries`). */
+  withDeliveries?: boolean;
 }
 
 /** The users, their alerts, and the scheduler's progress. */
@@ -70,7 +104,19 @@ export interface UserRecords {
   ): Promise<string | null>;
   /** Alerts still raised, of one user or of everyone. */
   openAlerts(uid?: string): Promise<Alert[]>;
-  transact<T>(uid: string, day: string, fn: (tx: AlertTransaction) => T): Promise<T>;
+  transact<T>(
+    uid: string,
+    day: string,
+    fn: (tx: AlertTransaction) => T,
+    options?: TransactOptions,
+  ): Promise<T>;
+  /**
+   * Escalated alerts whose all-clear is not done, of days from `since` on, of one user or of
+   * everyone: the ones an all-clear may be owed for.
+   */
+  escalatedSince(since: string, uid?: string): Promise<Alert[]>;
+  /** Escalated alerts whose all-clear was taken up and still owes follow-ups. */
+  awaitingAllClear(): Promise<Alert[]>;
   /** The last minute whose alerts were all raised, or null before the first sweep. */
   lastSweptMinute(): Promise<Date | null>;
   recordSweptMinute(minute: Date): Promise<void>;

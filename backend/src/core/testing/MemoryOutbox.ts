@@ -5,7 +5,7 @@ import {
   type Lane,
   type Outbox,
 } from '../ports/Outbox.ts';
-import type { NewDelivery } from '../ports/UserRecords.ts';
+import type { AlertDelivery, NewDelivery } from '../ports/UserRecords.ts';
 
 export interface StoredDelivery extends Delivery {
   recipient: NewDelivery['recipient'] | null;
@@ -36,6 +36,12 @@ export class MemoryOutbox implements Outbox {
 
   enqueue(delivery: NewMessage, alert: { uid: string; day: string } | null, createdAt: string) {
     const pending = delivery.status === 'pending';
+    // As the real outboxes' unique index: one message of a kind per contact and alert.
+    const again = (r: StoredDelivery) =>
+      r.recipient === (delivery.recipient ?? null) && r.kind === delivery.kind;
+    if (alert && this.ofAlert(alert.uid, alert.day).some(again)) {
+      throw new Error('a second message of this kind to this contact');
+    }
     this.rows.push({
       id: String(this.rows.length + 1),
       channel: delivery.channel,
@@ -53,6 +59,23 @@ export class MemoryOutbox implements Outbox {
       lastError: delivery.error,
       sentAt: null,
     });
+  }
+
+  /** The messages of one alert, in the order they were queued. */
+  ofAlert(uid: string, day: string): StoredDelivery[] {
+    return this.rows.filter((r) => r.alert?.uid === uid && r.alert.day === day);
+  }
+
+  /** The messages of one alert as a transaction reads them. */
+  deliveriesOf(uid: string, day: string): AlertDelivery[] {
+    return this.ofAlert(uid, day).map((r) => ({
+      recipient: r.recipient!,
+      kind: r.kind,
+      channel: r.channel,
+      to: r.to,
+      status: r.status,
+      waiting: waiting(r),
+    }));
   }
 
   async claimDue(now: Date, leaseUntil: Date, limit: number, lane: Lane): Promise<Delivery[]> {

@@ -1,7 +1,9 @@
+import { applyUpdate } from '@elvor/common';
 import type {
   Alert,
   AlertTransaction,
   Settlement,
+  TransactOptions,
   UserData,
   UserRecords,
 } from '../ports/UserRecords.ts';
@@ -55,7 +57,25 @@ export class MemoryUserRecords implements UserRecords {
     return this.alerts.get(keyOf(uid, day));
   }
 
-  async transact<T>(uid: string, day: string, fn: (tx: AlertTransaction) => T): Promise<T> {
+  async escalatedSince(since: string, uid?: string): Promise<Alert[]> {
+    return [...this.alerts.values()]
+      .filter((a) => a.state === 'escalated' && !a.allClearDone && a.day >= since)
+      .filter((a) => uid === undefined || a.uid === uid)
+      .map((a) => ({ ...a }));
+  }
+
+  async awaitingAllClear(): Promise<Alert[]> {
+    return [...this.alerts.values()]
+      .filter((a) => a.state === 'escalated' && a.allClearAt !== null && !a.allClearDone)
+      .map((a) => ({ ...a }));
+  }
+
+  async transact<T>(
+    uid: string,
+    day: string,
+    fn: (tx: AlertTransaction) => T,
+    options: TransactOptions = {},
+  ): Promise<T> {
     if (this.failing.has(uid)) throw new Error('the store is not answering');
     const key = keyOf(uid, day);
     const stored = this.documents.get(uid);
@@ -64,6 +84,7 @@ export class MemoryUserRecords implements UserRecords {
     const tx: AlertTransaction = {
       document: stored ? (structuredClone(stored) as UserData) : null,
       alert: alert ? { ...alert } : null,
+      deliveries: options.withDeliveries ? this.outbox.deliveriesOf(uid, day) : [],
       raise: (notificationDate, scheduledFor) =>
         writes.push(() => {
           if (!stored || this.alerts.has(key)) throw new Error('raised twice');
@@ -80,6 +101,9 @@ export class MemoryUserRecords implements UserRecords {
             state: 'raised',
             reason: null,
             settledAt: null,
+            reminders: 0,
+            allClearAt: null,
+            allClearDone: false,
           });
         }),
       settle: (settlement: Settlement, at: string) =>
@@ -91,7 +115,27 @@ export class MemoryUserRecords implements UserRecords {
           if (settlement.state === 'escalated') {
             current.reason = settlement.reason;
             for (const d of settlement.deliveries) this.outbox.enqueue(d, { uid, day }, at);
+            if (stored) {
+              Object.assign(stored, applyUpdate(stored, { arrayUnion: { escalated: [day] } }));
+            }
           }
+        }),
+      remind: (count) =>
+        writes.push(() => {
+          const current = this.alerts.get(key);
+          if (current?.state !== 'raised' || !stored) throw new Error('reminded when not raised');
+          current.reminders = count;
+          stored.notification = true;
+        }),
+      clearAll: (deliveries, at, done) =>
+        writes.push(() => {
+          const current = this.alerts.get(key);
+          if (current?.state !== 'escalated' || current.allClearDone) {
+            throw new Error('an all-clear of an alert not escalated, or done');
+          }
+          for (const d of deliveries) this.outbox.enqueue(d, { uid, day }, at);
+          current.allClearAt ??= at;
+          current.allClearDone = done;
         }),
     };
     const result = fn(tx);

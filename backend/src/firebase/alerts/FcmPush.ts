@@ -10,7 +10,11 @@ export interface MulticastMessage {
   tokens: string[];
   notification: { title: string; body: string };
   data: Record<string, string>;
-  android: { priority: 'high' | 'normal'; notification: { channelId: string } };
+  android: {
+    priority: 'high' | 'normal';
+    collapseKey?: string;
+    notification: { channelId: string; tag?: string };
+  };
   apns: { headers: Record<string, string>; payload: { aps: { sound: string } } };
 }
 
@@ -50,10 +54,21 @@ export class FcmPush implements Push {
         data: { ...message.data },
         android: {
           priority: message.android.priority,
-          notification: { channelId: message.android.channelId },
+          // A reminder replaces the alert still shown (tag) or still queued (collapse key).
+          ...(message.collapseId ? { collapseKey: message.collapseId } : {}),
+          notification: {
+            channelId: message.android.channelId,
+            ...(message.collapseId ? { tag: message.collapseId } : {}),
+          },
         },
         // iOS: deliver at once and play the sound, as the Android channel does.
-        apns: { headers: { 'apns-priority': '10' }, payload: { aps: { sound: 'default' } } },
+        apns: {
+          headers: {
+            'apns-priority': '10',
+            ...(message.collapseId ? { 'apns-collapse-id': message.collapseId } : {}),
+          },
+          payload: { aps: { sound: 'default' } },
+        },
       });
       responses.forEach((response, j) => {
         if (response.success) {

@@ -1,10 +1,12 @@
 import { USERS_COLLECTION } from '@elvor/common';
 import type {
   Alert,
+  AlertDelivery,
   AlertTransaction,
   NewDelivery,
   Settlement,
   UserData,
+  TransactOptions,
   UserRecords,
 } from '../../core/ports/UserRecords.ts';
 import type { AdminStore, Data, StoreTransaction } from '../store/AdminStore.ts';
@@ -20,6 +22,25 @@ function alertOf(data: Data): Alert {
     state: data.state as Alert['state'],
     reason: (data.reason ?? null) as Alert['reason'],
     settledAt: text(data.settledAt),
+    reminders: typeof data.reminders === 'number' ? data.reminders : 0,
+    allClearAt: text(data.allClearAt),
+    allClearDone: data.allClearDone === true,
+  };
+}
+
+/** The key that ties an outbox document to its alert, a plain field so it can be queried. */
+const alertKeyOf = (uid: string, day: string) => `${uid}_${day}`;
+
+function alertDeliveryOf(data: Data): AlertDelivery {
+  const status = data.status as AlertDelivery['status'];
+  return {
+    recipient: data.recipient as AlertDelivery['recipient'],
+    kind: data.kind === 'all_clear' ? 'all_clear' : 'escalation',
+    channel: data.channel === 'email' ? 'email' : 'sms',
+    to: String(data.to ?? ''),
+    status,
+    waiting:
+      (status === 'pending' || status === 'failed') && typeof data.nextAttemptAt === 'string',
   };
 }
 
@@ -40,6 +61,7 @@ export function outboxDocument(
     createdAt,
     recipient: delivery.recipient,
     alert,
+    alertKey: alert ? alertKeyOf(alert.uid, alert.day) : null,
     nextAttemptAt: delivery.status === 'pending' ? createdAt : null,
     leaseUntil: null,
     lastError: delivery.error,
@@ -104,16 +126,42 @@ export class FirestoreUserRecords implements UserRecords {
     return open.docs.map((d) => alertOf(d.data() ?? {}));
   }
 
-  transact<T>(uid: string, day: string, fn: (tx: AlertTransaction) => T): Promise<T> {
+  private async escalated(uid?: string): Promise<Alert[]> {
+    let query = this.db.collection(ALERTS_COLLECTION).where('state', '==', 'escalated');
+    if (uid !== undefined) query = query.where('uid', '==', uid);
+    const found = await query.where('allClearDone', '==', false).get();
+    return found.docs.map((d) => alertOf(d.data() ?? {}));
+  }
+
+  async escalatedSince(since: string, uid?: string): Promise<Alert[]> {
+    return (await this.escalated(uid)).filter((a) => a.day >= since);
+  }
+
+  async awaitingAllClear(): Promise<Alert[]> {
+    return (await this.escalated()).filter((a) => a.allClearAt !== null);
+  }
+
+  transact<T>(
+    uid: string,
+    day: string,
+    fn: (tx: AlertTransaction) => T,
+    options: TransactOptions = {},
+  ): Promise<T> {
     const userRef = this.db.collection(USERS_COLLECTION).doc(uid);
     const alertRef = this.alertRef(uid, day);
+    const outbox = this.db.collection(OUTBOX_COLLECTION);
     return this.db.runTransaction(async (tx: StoreTransaction) => {
       const [user, alert] = await tx.getAll(userRef, alertRef);
       const stored = alert?.exists ? (alert.data() ?? null) : null;
+      const document = user?.exists ? (user.data() ?? null) : null;
+      const messages = options.withDeliveries
+        ? (await tx.get(outbox.where('alertKey', '==', alertKeyOf(uid, day)))).docs
+        : [];
       const writes: (() => void)[] = [];
       const view: AlertTransaction = {
-        document: user?.exists ? (user.data() ?? null) : null,
+        document,
         alert: stored ? alertOf(stored) : null,
+        deliveries: messages.map((m) => alertDeliveryOf(m.data() ?? {})),
         raise: (notificationDate, scheduledFor) =>
           writes.push(() => {
             tx.update(userRef, {
@@ -130,6 +178,9 @@ export class FirestoreUserRecords implements UserRecords {
               state: 'raised',
               reason: null,
               settledAt: null,
+              reminders: 0,
+              allClearAt: null,
+              allClearDone: false,
             });
           }),
         settle: (settlement: Settlement, at: string) =>
@@ -141,9 +192,30 @@ export class FirestoreUserRecords implements UserRecords {
               reason: settlement.state === 'escalated' ? settlement.reason : null,
             });
             if (settlement.state !== 'escalated') return;
-            const outbox = this.db.collection(OUTBOX_COLLECTION);
             for (const delivery of settlement.deliveries) {
               tx.create(outbox.doc(), outboxDocument(delivery, { uid, day }, at));
+            }
+            const escalated = Array.isArray(document?.escalated) ? document.escalated : [];
+            if (document && !escalated.includes(day)) {
+              tx.update(userRef, { escalated: [...escalated, day] });
+            }
+          }),
+        remind: (count) =>
+          writes.push(() => {
+            if (stored?.state !== 'raised') throw new Error('the alert is not raised');
+            tx.update(alertRef, { reminders: count });
+            tx.update(userRef, { notification: true });
+          }),
+        clearAll: (deliveries, at, done) =>
+          writes.push(() => {
+            if (stored?.state !== 'escalated' || stored.allClearDone === true) {
+              throw new Error('the alert is not escalated, or its all-clear is done');
+            }
+            tx.update(alertRef, { allClearAt: text(stored.allClearAt) ?? at, allClearDone: done });
+            for (const delivery of deliveries) {
+              // One id per contact and alert: a second all-clear fails the commit.
+              const id = `${alertKeyOf(uid, day)}_${delivery.recipient}_all_clear`;
+              tx.create(outbox.doc(id), outboxDocument(delivery, { uid, day }, at));
             }
           }),
       };

@@ -65,8 +65,15 @@ describe('the minute schedule', () => {
           day: '2025-03-05',
           notification_date: '2025-03-05T07:05:00.250Z',
         },
-        android: { priority: 'high', notification: { channelId: 'elvor' } },
-        apns: { headers: { 'apns-priority': '10' }, payload: { aps: { sound: 'default' } } },
+        android: {
+          priority: 'high',
+          collapseKey: 'daily-alert-2025-03-05',
+          notification: { channelId: 'elvor', tag: 'daily-alert-2025-03-05' },
+        },
+        apns: {
+          headers: { 'apns-priority': '10', 'apns-collapse-id': 'daily-alert-2025-03-05' },
+          payload: { aps: { sound: 'default' } },
+        },
       },
     ]);
 

@@ -8,3 +8,4 @@ vi.mock('../../core/testing/memoryAlertDeps.ts', async () => {
 });
 
 await import('../../core/runAlertWork.test.ts');
+await import('../../core/followUps.test.ts');

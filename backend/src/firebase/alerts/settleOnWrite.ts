@@ -1,6 +1,7 @@
 import type { AlertDeps } from '../../core/AlertDeps.ts';
 import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
 import { deliverDue } from '../../core/outbox/DeliveryPump.ts';
+import { allClearsAfterWrite } from '../../core/allClear/allClearsOf.ts';
 
 const list = (data: Record<string, unknown> | undefined, key: string) =>
   JSON.stringify(data?.[key] ?? []);
@@ -8,7 +9,8 @@ const list = (data: Record<string, unknown> | undefined, key: string) =>
 /**
  * After a write to a user document: when "ok" or "sms" changed, the user's open alert is
  * settled now, so a failed PIN check reaches the contacts at once instead of at the next
- * minute. Any other write does nothing.
+ * minute; when "all_clear" changed, its follow-ups are queued and sent. Any other write does
+ * nothing.
  */
 export async function settleOnWrite(
   deps: AlertDeps,
@@ -17,6 +19,9 @@ export async function settleOnWrite(
   after: Record<string, unknown> | undefined,
 ): Promise<void> {
   if (!after) return;
+  if (list(before, 'all_clear') !== list(after, 'all_clear')) {
+    if ((await allClearsAfterWrite(deps, uid)) > 0) await deliverDue(deps);
+  }
   if (list(before, 'ok') === list(after, 'ok') && list(before, 'sms') === list(after, 'sms')) {
     return;
   }

@@ -1,4 +1,4 @@
-import { USERS_COLLECTION, type WriteRule } from '@elvor/common';
+import { DATE_KEY_PATTERN, USERS_COLLECTION, type WriteRule } from '@elvor/common';
 import { rulesPattern } from './rulesPattern.ts';
 
 export const RULES_HEADER =
@@ -7,6 +7,8 @@ export const RULES_HEADER =
 const text = (value: string, rule: { maxLength: number; pattern?: RegExp }): string =>
   `isText(${value}, ${rule.maxLength})` +
   (rule.pattern ? ` && ${value}.matches(${rulesPattern(rule.pattern)})` : '');
+
+const DAY_ITEM = { maxLength: 10, pattern: DATE_KEY_PATTERN };
 
 /** The rules condition on the new value of one key, `next` being the document after the write. */
 function keyCondition(key: string, rule: WriteRule): string {
@@ -31,6 +33,14 @@ function keyCondition(key: string, rule: WriteRule): string {
       return (
         `(appendsOne(${value}, ${before}, ${rule.maxItems}) && ${text(item, rule.item)}` +
         ` && !(${item} in ${before})) || removesOne(${value}, ${before})`
+      );
+    }
+    case 'dayFrom': {
+      // One new date key at the end, and only one the back end put in its own list.
+      const item = `${value}[${before}.size()]`;
+      return (
+        `appendsOne(${value}, ${before}, ${rule.maxItems}) && ${text(item, DAY_ITEM)}` +
+        ` && !(${item} in ${before}) && ${item} in prev.get('${rule.from}', [])`
       );
     }
     default: {

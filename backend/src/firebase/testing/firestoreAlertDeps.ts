@@ -61,6 +61,7 @@ export function firestoreAlertDeps(start: string): MemoryAlertDeps {
           notification: m.notification,
           data: m.data,
           android: { channelId: m.android.notification.channelId, priority: m.android.priority },
+          ...(m.android.collapseKey ? { collapseId: m.android.collapseKey } : {}),
         } satisfies PushMessage,
       })),
   });

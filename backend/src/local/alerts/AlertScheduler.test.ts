@@ -45,6 +45,8 @@ function scheduler(wakeIn: (number | Error)[]) {
       raised: 0,
       settled: 0,
       escalated: 0,
+      reminded: 0,
+      allClears: 0,
       nextWake: new Date(clock.now().getTime() + next),
     };
   };

@@ -3,6 +3,7 @@ import type {
   AlertTransaction,
   Settlement,
   UserData,
+  TransactOptions,
   UserRecords,
 } from '../../core/ports/UserRecords.ts';
 import { applyUpdate } from '@elvor/common';
@@ -43,20 +44,40 @@ export class SqliteUserRecords implements UserRecords {
     return this.storage.alerts.open(uid);
   }
 
-  transact<T>(uid: string, day: string, fn: (tx: AlertTransaction) => T): Promise<T> {
+  async escalatedSince(since: string, uid?: string): Promise<Alert[]> {
+    return this.storage.alerts.escalatedSince(since, uid);
+  }
+
+  async awaitingAllClear(): Promise<Alert[]> {
+    return this.storage.alerts.awaitingAllClear();
+  }
+
+  transact<T>(
+    uid: string,
+    day: string,
+    fn: (tx: AlertTransaction) => T,
+    options: TransactOptions = {},
+  ): Promise<T> {
     const { storage } = this;
     return storage.inGroupCommit(() => {
-      const stored = storage.users.find(uid);
+      let stored = storage.users.find(uid);
+      // Each write of the document makes a new version over the one written before it.
+      const writeDocument = (update: Parameters<typeof applyUpdate>[1]) => {
+        if (!stored) throw new Error('no document to write');
+        const data = applyUpdate(stored.data, update);
+        storage.users.write(uid, JSON.stringify(data), stored.version + 1);
+        stored = { ...stored, data, version: stored.version + 1 };
+      };
       const tx: AlertTransaction = {
         document: stored?.data ?? null,
         alert: storage.alerts.find(uid, day),
+        deliveries: options.withDeliveries ? storage.outbox.ofAlert(uid, day) : [],
         raise(notificationDate, scheduledFor) {
           if (!stored) throw new Error('no document to raise an alert in');
           storage.alerts.insert({ uid, day, notificationDate, scheduledFor });
-          const data = applyUpdate(stored.data, {
+          writeDocument({
             set: { notification: true, notification_date: notificationDate, alert_day: day },
           });
-          storage.users.write(uid, JSON.stringify(data), stored.version + 1);
         },
         settle(settlement: Settlement, at: string) {
           const settled = storage.alerts.settle(uid, day, {
@@ -68,7 +89,18 @@ export class SqliteUserRecords implements UserRecords {
           if (!settled) throw new Error('the alert is no longer raised');
           if (settlement.state === 'escalated') {
             for (const d of settlement.deliveries) storage.outbox.addOfAlert(uid, day, d, at);
+            if (stored) writeDocument({ arrayUnion: { escalated: [day] } });
           }
+        },
+        remind(count) {
+          if (!storage.alerts.remind(uid, day, count)) throw new Error('the alert is not raised');
+          writeDocument({ set: { notification: true } });
+        },
+        clearAll(deliveries, at, done) {
+          if (!storage.alerts.clearAll(uid, day, at, done)) {
+            throw new Error('the alert is not escalated, or its all-clear is done');
+          }
+          for (const d of deliveries) storage.outbox.addOfAlert(uid, day, d, at);
         },
       };
       return fn(tx);

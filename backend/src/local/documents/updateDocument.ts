@@ -37,6 +37,9 @@ export function updateDocument(
 ): WrittenDocument {
   const current = storage.users.find(id);
   if (!current) throw new ApiError('not-found');
+  // The rules that depend on what the document holds ("all_clear" only of an escalated day).
+  const check = checkAppWrite(update, current.data);
+  if (!check.ok) throw new ApiError('invalid-argument', `"${check.key}" ${check.reason}`);
   if (ifMatch !== undefined && !ifMatchAdmits(ifMatch, current.version)) {
     throw new ApiError('failed-precondition', 'the document has changed since it was read');
   }

@@ -154,6 +154,58 @@ describe('escalation in the local back end', () => {
   });
 });
 
+describe('reminders and the all-clear in the local back end', () => {
+  it('pushes the alert again at 5 and 10 minutes and sets "notification" again', async () => {
+    t = await startTestApp();
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const user = await ann();
+    const phone = await connectPush(base, { type: 'hello', token: 'local-ann' });
+    await phone.next();
+    await t.app.alerts.runNow();
+    const first = await phone.next();
+    await patch(user, { set: { notification: false } });
+    for (const advance of [300_000, 300_000]) {
+      t.clock.advance(advance);
+      await t.app.alerts.runNow();
+      expect(await phone.next()).toEqual(first);
+    }
+    const doc = await t.app.inject({ url: `/api/users/${user.uid}`, headers: bearer(user.token) });
+    expect(doc.json().data).toMatchObject({
+      notification: true,
+      notification_date: '2025-03-05T08:00:00.000Z',
+    });
+    expect(t.app.storage.alerts.find(user.uid, '2025-03-05')?.reminders).toBe(2);
+    phone.socket.terminate();
+  });
+
+  it('refuses an all-clear of a day that was not escalated, and sends one per contact for one that was', async () => {
+    t = await startTestApp();
+    const user = await ann();
+    await t.app.alerts.runNow();
+    const early = await patch(user, { arrayUnion: { all_clear: ['2025-03-05'] } });
+    expect(early.statusCode).toBe(400);
+    await patch(user, { set: { notification: false, sms: ['2025-03-05'] } });
+    await t.app.alerts.deliverNow();
+    const doc = await t.app.inject({ url: `/api/users/${user.uid}`, headers: bearer(user.token) });
+    expect(doc.json().data.escalated).toEqual(['2025-03-05']);
+
+    for (let press = 0; press < 2; press++) {
+      const answer = await patch(user, { arrayUnion: { all_clear: ['2025-03-05'] } });
+      expect(answer.statusCode).toBe(200);
+      await t.app.alerts.runNow();
+      await t.app.alerts.deliverNow();
+    }
+    expect(outbox()).toEqual([
+      'sms +33611111111 sent',
+      'sms +33 unreachable',
+      'email paul@example.org sent',
+      'sms +33611111111 sent',
+      'email paul@example.org sent',
+    ]);
+    expect(t.app.storage.outbox.newestFirst()[0]?.subject).toBe('Elvor Call: Ann Lee is safe');
+  });
+});
+
 describe('account e-mails', () => {
   it('go out through the e-mail courier like the escalations', async () => {
     const email = new ScriptedCourier();

@@ -5,6 +5,7 @@ import { failureText, type AlertDeps } from '../../core/AlertDeps.ts';
 import type { Couriers } from '../../core/ports/Courier.ts';
 import { runAlertWork } from '../../core/runAlertWork.ts';
 import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
+import { allClearsAfterRestart, allClearsAfterWrite } from '../../core/allClear/allClearsOf.ts';
 import { SqliteUserRecords } from '../alerts/SqliteUserRecords.ts';
 import { SqliteOutbox } from '../alerts/SqliteOutbox.ts';
 import { AlertScheduler } from '../alerts/AlertScheduler.ts';
@@ -43,8 +44,8 @@ export interface AlertsOptions {
   push?: PushChannelOptions;
 }
 
-const touchesAnswers = (update: DocumentUpdate) =>
-  ['ok', 'sms'].some(
+const touches = (update: DocumentUpdate, keys: readonly string[]) =>
+  keys.some(
     (key) =>
       Object.hasOwn(update.set ?? {}, key) ||
       Object.hasOwn(update.arrayUnion ?? {}, key) ||
@@ -73,7 +74,7 @@ export const alertsPlugin = fp<AlertsOptions>(
     const scheduler = new AlertScheduler(
       async () => {
         const run = await runAlertWork(deps);
-        if (run.escalated > 0) pokeDelivery();
+        if (run.escalated > 0 || run.allClears > 0) pokeDelivery();
         return run;
       },
       clock,
@@ -87,7 +88,15 @@ export const alertsPlugin = fp<AlertsOptions>(
     async function afterUserWrite(uid: string, update: DocumentUpdate): Promise<void> {
       const removed = update.arrayRemove?.tokens;
       if (removed) push.revoke(removed.filter((t): t is string => typeof t === 'string'));
-      if (!touchesAnswers(update)) return;
+      if (touches(update, ['all_clear'])) {
+        // The follow-ups are queued before the write is answered, and sent by the delivery loop.
+        try {
+          if ((await allClearsAfterWrite(deps, uid)) > 0) pokeDelivery();
+        } catch (error) {
+          app.log.warn({ uid, error: failureText(error) }, 'could not queue an all-clear');
+        }
+      }
+      if (!touches(update, ['ok', 'sms'])) return;
       // An answer that just landed settles its alert now rather than at the next minute; the
       // write itself has succeeded whatever happens here, and the sweep tries again.
       try {
@@ -113,6 +122,10 @@ export const alertsPlugin = fp<AlertsOptions>(
 
     if (schedule) {
       app.addHook('onReady', async () => {
+        // An all-clear written just before the process stopped was never followed up.
+        await allClearsAfterRestart(deps).catch((error: unknown) =>
+          app.log.warn({ error: failureText(error) }, 'could not look for all-clears at start'),
+        );
         scheduler.runSoon();
         delivery.start();
       });

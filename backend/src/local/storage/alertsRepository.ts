@@ -8,6 +8,9 @@ interface AlertRow {
   state: Alert['state'];
   reason: EscalationReason | null;
   settled_at: string | null;
+  reminders: number;
+  all_clear_at: string | null;
+  all_clear_done: number;
 }
 
 const toAlert = (row: AlertRow): Alert => ({
@@ -17,9 +20,13 @@ const toAlert = (row: AlertRow): Alert => ({
   state: row.state,
   reason: row.reason,
   settledAt: row.settled_at,
+  reminders: row.reminders,
+  allClearAt: row.all_clear_at,
+  allClearDone: row.all_clear_done === 1,
 });
 
-const COLUMNS = 'uid, day, notification_date, state, reason, settled_at';
+const COLUMNS =
+  'uid, day, notification_date, state, reason, settled_at, reminders, all_clear_at, all_clear_done';
 
 export interface NewAlert {
   uid: string;
@@ -54,6 +61,25 @@ export function createAlertsRepository(db: Db) {
   const openOf = db.prepare<[string], AlertRow>(
     `SELECT ${COLUMNS} FROM alerts WHERE uid = ? AND state = 'raised'`,
   );
+  const remind = db.prepare<[number, string, string]>(
+    `UPDATE alerts SET reminders = ? WHERE uid = ? AND day = ? AND state = 'raised'`,
+  );
+  const clearAll = db.prepare<[string, number, string, string]>(
+    `UPDATE alerts SET all_clear_at = coalesce(all_clear_at, ?), all_clear_done = ?
+     WHERE uid = ? AND day = ? AND state = 'escalated' AND all_clear_done = 0`,
+  );
+  const escalatedSince = db.prepare<[string], AlertRow>(
+    `SELECT ${COLUMNS} FROM alerts
+     WHERE state = 'escalated' AND all_clear_done = 0 AND day >= ? ORDER BY day`,
+  );
+  const escalatedOf = db.prepare<[string, string], AlertRow>(
+    `SELECT ${COLUMNS} FROM alerts
+     WHERE uid = ? AND state = 'escalated' AND all_clear_done = 0 AND day >= ?`,
+  );
+  const awaitingAllClear = db.prepare<[], AlertRow>(
+    `SELECT ${COLUMNS} FROM alerts
+     WHERE state = 'escalated' AND all_clear_done = 0 AND all_clear_at IS NOT NULL`,
+  );
   const lastSwept = db.prepare<[], { last_minute: string }>(
     'SELECT last_minute FROM alert_sweeps WHERE id = 1',
   );
@@ -73,6 +99,17 @@ export function createAlertsRepository(db: Db) {
     settle(uid: string, day: string, s: AlertSettlement): boolean {
       return settle.run(s.state, s.reason, s.settledAt, s.settledVersion, uid, day).changes === 1;
     },
+    /** False when the alert was not raised any more. */
+    remind(uid: string, day: string, count: number): boolean {
+      return remind.run(count, uid, day).changes === 1;
+    },
+    /** False when the alert is not escalated, or its all-clear is done already. */
+    clearAll(uid: string, day: string, at: string, done: boolean): boolean {
+      return clearAll.run(at, done ? 1 : 0, uid, day).changes === 1;
+    },
+    escalatedSince: (since: string, uid?: string): Alert[] =>
+      (uid === undefined ? escalatedSince.all(since) : escalatedOf.all(uid, since)).map(toAlert),
+    awaitingAllClear: (): Alert[] => awaitingAllClear.all().map(toAlert),
     open: (uid?: string): Alert[] =>
       (uid === undefined ? open.all() : openOf.all(uid)).map(toAlert),
     lastSweptMinute(): string | null {

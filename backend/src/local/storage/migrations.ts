@@ -119,4 +119,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN zone TEXT GENERATED ALWAYS AS (json_extract(data, '$.zone')) VIRTUAL;
   CREATE INDEX users_by_zone ON users(zone) WHERE zone IS NOT NULL;
   `,
+  `
+  -- Reminders pushed while an alert waited, and the all-clear of an escalated one.
+  ALTER TABLE alerts ADD COLUMN reminders INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE alerts ADD COLUMN all_clear_at TEXT;
+  ALTER TABLE alerts ADD COLUMN all_clear_done INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX alerts_escalated ON alerts(day) WHERE state = 'escalated' AND all_clear_done = 0;
+  `,
 ];

@@ -6,7 +6,7 @@ import {
   type Lane,
   type MessageKind,
 } from '../../core/ports/Outbox.ts';
-import type { NewDelivery } from '../../core/ports/UserRecords.ts';
+import type { AlertDelivery, NewDelivery } from '../../core/ports/UserRecords.ts';
 
 export type OutboxChannel = 'email' | 'sms';
 
@@ -83,6 +83,14 @@ export function createOutboxRepository(db: Db) {
        last_error, alert_uid, alert_day, recipient)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const ofAlert = db.prepare<
+    [string, string],
+    Omit<AlertDelivery, 'waiting'> & { waiting: number }
+  >(
+    `SELECT recipient, kind, channel, "to", status,
+       (status IN ('pending', 'failed') AND next_attempt_at IS NOT NULL) AS waiting
+     FROM outbox WHERE alert_uid = ? AND alert_day = ? ORDER BY id`,
+  );
   const list = db.prepare<[], StoredOutboxMessage>(
     `SELECT ${COLUMNS} FROM outbox ORDER BY id DESC`,
   );
@@ -128,6 +136,9 @@ export function createOutboxRepository(db: Db) {
       );
     },
     /** Queues the deliveries of one escalation; pending ones are due at once. */
+    /** The messages of one alert, as far as their delivery has come. */
+    ofAlert: (uid: string, day: string): AlertDelivery[] =>
+      ofAlert.all(uid, day).map((row) => ({ ...row, waiting: row.waiting === 1 })),
     addOfAlert(uid: string, day: string, delivery: NewDelivery, createdAt: string): void {
       const pending = delivery.status === 'pending';
       insertOfAlert.run(

@@ -59,6 +59,7 @@ describe('the push channel', () => {
             notification_date: '2025-03-05T08:00:00.000Z',
           },
           android: { channelId: 'elvor', priority: 'high' },
+          collapseId: 'daily-alert-2025-03-05',
         },
       });
     }
