@@ -1,13 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/build/precompress.ts';
+import { preloadFont } from './scripts/build/preloadFont.ts';
 
 // The local back end serves the built app and its API from one origin, so the dev server
 // forwards API calls to it.
 const backend = process.env.ELVOR_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  // The Latin face is what every screen shows; the extended one loads only for names that need it.
+  plugins: [
+    react(),
+    preloadFont(/atkinson-hyperlegible-next-latin-wght-normal-[^/]*\.woff2$/),
+    precompress(),
+  ],
   build: { outDir: 'dist', emptyOutDir: true },
   server: {
     host: '127.0.0.1',

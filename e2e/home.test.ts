@@ -100,7 +100,7 @@ describe('the home screen, end to end', () => {
     await expect
       .poll(() => home.getByRole('button', { name: /^Alert time/ }).textContent())
       .toBe('07:05AM');
-    await home.getByRole('switch', { name: 'Active' }).click();
+    await home.getByRole('switch', { name: 'Daily check-in' }).click();
     const contact1 = home.getByRole('group', { name: 'First contact' });
     const contact2 = home.getByRole('group', { name: 'Second contact' });
     await field(contact1, 'Name').fill('Bea Lee');
@@ -142,7 +142,7 @@ describe('the home screen, end to end', () => {
     expect(await field(home, 'Name').first().inputValue()).toBe('Ann B. Lee');
     expect(await field(home, 'Phone').inputValue()).toBe('+33611111111');
     expect(await home.getByRole('button', { name: /^Alert time/ }).textContent()).toBe('07:05AM');
-    expect(await home.getByRole('switch', { name: 'Active' }).isChecked()).toBe(true);
+    expect(await home.getByRole('switch', { name: 'Daily check-in' }).isChecked()).toBe(true);
     expect(await field(contact1, 'Name').inputValue()).toBe('Bea Lee');
     expect(await field(contact2, 'Name').inputValue()).toBe('Cal Moss');
     await expect

@@ -6,12 +6,16 @@ import sharp from 'sharp';
 
 const OUT = resolve(import.meta.dirname, '../public/images');
 const ACCENT = '#00C6F6';
-const INK = '#0B3B4A';
+// The palette's text on the accent, and its strong tone of the accent.
+const INK = '#00222C';
+const STRONG = '#00708F';
 
 // A small stroke alphabet for the word marks: x-height from y=50 to the baseline y=100,
 // ascenders from y=10. Each letter is [width, path].
 const LETTERS: Record<string, [number, string]> = {
+  ' ': [10, ''],
   a: [52, 'M47 53V100M25 53a22 23.5 0 1 0 0.01 0'],
+  c: [46, 'M44 62A22 23.5 0 1 0 44 91'],
   d: [52, 'M47 10V100M25 53a22 23.5 0 1 0 0.01 0'],
   e: [50, 'M4 76H46A22 23 0 1 0 39 93'],
   l: [16, 'M8 10V100'],
@@ -24,18 +28,24 @@ const LETTERS: Record<string, [number, string]> = {
 const GAP = 14;
 const STROKE = 12;
 
-function wordMark(word: string, colour: string): { svg: string; width: number } {
+/** The product's name drawn in strokes, each word in its own colour. */
+function wordMark(words: readonly (readonly [string, string])[]): { svg: string; width: number } {
   let x = STROKE;
-  const paths: string[] = [];
-  for (const letter of word) {
-    const glyph = LETTERS[letter];
-    if (!glyph) throw new Error(`no drawing for "${letter}"`);
-    paths.push(`<path transform="translate(${x} 0)" d="${glyph[1]}"/>`);
-    x += glyph[0] + GAP;
+  const groups: string[] = [];
+  for (const [word, colour] of words) {
+    if (groups.length > 0) x += LETTERS[' ']![0] + GAP;
+    const paths: string[] = [];
+    for (const letter of word) {
+      const glyph = LETTERS[letter];
+      if (!glyph) throw new Error(`no drawing for "${letter}"`);
+      paths.push(`<path transform="translate(${x} 0)" d="${glyph[1]}"/>`);
+      x += glyph[0] + GAP;
+    }
+    groups.push(`<g stroke="${colour}">${paths.join('')}</g>`);
   }
   const width = x - GAP + STROKE;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="112" viewBox="0 0 ${width} 112">
-  <g fill="none" stroke="${colour}" stroke-width="${STROKE}" stroke-linecap="round" stroke-linejoin="round">${paths.join('')}</g>
+  <g fill="none" stroke-width="${STROKE}" stroke-linecap="round" stroke-linejoin="round">${groups.join('')}</g>
 </svg>`;
   return { svg, width };
 }
@@ -58,11 +68,16 @@ async function write(name: string, svg: string, width: number): Promise<void> {
 }
 
 mkdirSync(OUT, { recursive: true });
-await write('logo.png', logo(ACCENT, '#FFFFFF'), 256);
-// The splash shows it on the accent colour, so there it is white with the mark in the accent.
-await write('logo_big.png', logo('#FFFFFF', ACCENT), 512);
-await write('small.png', logo(ACCENT, '#FFFFFF'), 96);
-const elvor = wordMark('elvor', INK);
-await write('elvor.png', elvor.svg, Math.round(elvor.width * 0.8));
-const vuduvezar = wordMark('vuduvezar', ACCENT);
-await write('vuduvezar.png', vuduvezar.svg, Math.round(vuduvezar.width * 0.8));
+// One mark everywhere: the accent disc with a dark mark, as dark text sits on accent buttons.
+await write('logo.png', logo(ACCENT, INK), 256);
+// The splash is the accent itself, so there the disc is white.
+await write('logo_big.png', logo('#FFFFFF', INK), 512);
+await write('small.png', logo(ACCENT, INK), 96);
+// The header and the home screen show the same word mark; the file names are the screens' own.
+const mark = wordMark([
+  ['elvor', INK],
+  ['call', STRONG],
+]);
+for (const name of ['elvor.png', 'vuduvezar.png']) {
+  await write(name, mark.svg, Math.round(mark.width * 0.8));
+}

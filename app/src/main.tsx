@@ -4,12 +4,7 @@ import { compose } from './compose/compose.ts';
 import { VuduvEzarApp } from './shell/VuduvEzarApp.tsx';
 import { startApp } from './shell/startApp.ts';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.system.css';
-import './theme/theme.css';
+import './theme/styles.ts';
 
 async function main(): Promise<void> {
   const services = await compose();

@@ -6,3 +6,4 @@ export * from './pinHash.ts';
 export * from './applyUpdate.ts';
 export * from './alertWindow.ts';
 export * from './zonedTime.ts';
+export * from './theme/palette.ts';

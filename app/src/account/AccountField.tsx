@@ -11,7 +11,7 @@ export interface AccountFieldProps {
   error?: string | undefined;
 }
 
-/** A filled text field whose hint floats above the text once typed. */
+/** The app's one field, whose hint floats above the text once typed. */
 export function AccountField({
   label,
   value,
@@ -22,8 +22,8 @@ export function AccountField({
 }: AccountFieldProps) {
   return (
     <IonInput
-      className={error ? 'account-field ion-invalid ion-touched' : 'account-field'}
-      fill="solid"
+      className={error ? 'elvor-field ion-invalid ion-touched' : 'elvor-field'}
+      fill="outline"
       label={label}
       labelPlacement="floating"
       type={type}

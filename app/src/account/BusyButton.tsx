@@ -11,8 +11,8 @@ export function BusyButton({
   onPress: () => void;
 }) {
   return (
-    <IonButton className="account-button" expand="block" onClick={onPress}>
-      {busy && <IonSpinner className="account-spinner" name="circular" aria-hidden="true" />}
+    <IonButton className="elvor-button" expand="block" onClick={onPress}>
+      {busy && <IonSpinner className="elvor-button-spinner" name="circular" aria-hidden="true" />}
       {label}
     </IonButton>
   );

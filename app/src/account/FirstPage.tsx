@@ -10,12 +10,13 @@ import './account.css';
 import './firstPage.css';
 
 const DECORATION: FieldDecoration = {
-  fillColor: 'var(--first-field-fill)',
-  outlineColor: '#9e9e9e',
+  fillColor: 'var(--elvor-surface)',
+  outlineColor: 'var(--elvor-outline)',
   outlineWidth: 1,
   radius: 10,
   paddingStart: 10,
   paddingEnd: 5,
+  accessibleName: 'Your phone number',
 };
 
 const logValidity = (valid: boolean) => console.log(valid);
@@ -28,7 +29,7 @@ export function FirstPage() {
     <IonPage id="first-page">
       <IonContent className="first">
         <Header />
-        <div className="first-column">
+        <div className="first-column elvor-column">
           <h1 className="first-heading" id="first-heading">
             Enter your PhoneNumber
           </h1>

@@ -14,7 +14,7 @@ export function ForgotPage() {
   return (
     <IonPage id="forgot-page">
       <IonContent className="account">
-        <div className="account-column">
+        <div className="account-column elvor-column">
           <button
             type="button"
             className="account-back"

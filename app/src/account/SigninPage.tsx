@@ -14,7 +14,7 @@ export function SigninPage() {
   return (
     <IonPage id="signin-page">
       <IonContent className="account">
-        <div className="account-column">
+        <div className="account-column elvor-column">
           <AccountHeading title="Login" />
           <AccountField
             label="Email"
@@ -32,10 +32,10 @@ export function SigninPage() {
           />
           <BusyButton label="Signin" busy={state.busy} onPress={() => void state.login()} />
           {!state.isIos && <div className="account-gap" data-testid="account-gap" />}
-          <button type="button" className="account-link" onClick={() => state.forgotPassword()}>
+          <button type="button" className="elvor-link" onClick={() => state.forgotPassword()}>
             Forgot password ?
           </button>
-          <button type="button" className="account-link" onClick={() => state.signup()}>
+          <button type="button" className="elvor-link" onClick={() => state.signup()}>
             Signup
           </button>
         </div>

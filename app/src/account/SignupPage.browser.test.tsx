@@ -98,8 +98,12 @@ describe('the sign-up screen', () => {
   });
 
   it('the terms line opens the privacy-policy page and nothing else changes', async () => {
-    const { app, screen, button } = await open();
-    await button('By creating an account , you agree to your terms').click();
+    const { app, screen } = await open();
+    const terms = screen.getByRole('link', {
+      name: 'By creating an account , you agree to your terms',
+    });
+    expect(terms.element().getAttribute('href')).toBe(app.services.privacyPolicyUrl);
+    await terms.click();
     await expect.poll(() => app.urlOpener.opened).toEqual([app.services.privacyPolicyUrl]);
     expect(screen.element().isConnected).toBe(true);
     expect(document.querySelector('ion-alert')).toBeNull();

@@ -16,12 +16,16 @@ export function SignupPage() {
   return (
     <IonPage id="signup-page">
       <IonContent className="account">
-        <div className="account-column">
+        <div className="account-column elvor-column">
           <AccountHeading
             title="Signup"
             beforeTitle={
               <>
-                <button type="button" className="account-choice" onClick={() => state.signin()}>
+                <button
+                  type="button"
+                  className="elvor-link account-choice"
+                  onClick={() => state.signin()}
+                >
                   Signin
                 </button>
                 <p className="account-or">or</p>
@@ -56,10 +60,18 @@ export function SignupPage() {
             busy={state.busy}
             onPress={() => void state.process()}
           />
-          <button type="button" className="account-line" onClick={() => state.openTerms()}>
+          {/* A link, so that it reads as one; the platform's opener still opens it. */}
+          <a
+            className="account-line"
+            href={privacyPolicyUrl}
+            onClick={(event) => {
+              event.preventDefault();
+              state.openTerms();
+            }}
+          >
             By creating an account , you agree to your{' '}
             <span className="account-line-link">terms</span>
-          </button>
+          </a>
           <button type="button" className="account-line" onClick={() => state.signin()}>
             Already have an account <span className="account-line-link">signin</span>
           </button>

@@ -1,6 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../theme/theme.css';
+import '../theme/styles.ts';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -8,7 +6,7 @@ import { Splash, SPLASH_TEXT } from './Splash.tsx';
 
 setupIonicReact({ mode: 'md' });
 
-it('shows the big logo and the white 20-point text on the accent colour', async () => {
+it('shows the big logo and the dark 20-point text on the accent colour', async () => {
   const screen = render(
     <IonApp>
       <Splash />
@@ -18,7 +16,7 @@ it('shows the big logo and the white 20-point text on the accent colour', async 
   await expect.element(text).toBeVisible();
   const style = getComputedStyle(text.element());
   expect([style.color, style.fontSize, style.textAlign]).toEqual([
-    'rgb(255, 255, 255)',
+    'rgb(0, 34, 44)',
     '20px',
     'center',
   ]);

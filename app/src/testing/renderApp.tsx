@@ -1,6 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../theme/theme.css';
+import '../theme/styles.ts';
 import { setupIonicReact } from '@ionic/react';
 import { vi } from 'vitest';
 import { render } from 'vitest-browser-react';

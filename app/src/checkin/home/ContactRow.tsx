@@ -7,6 +7,8 @@ import { HomeField } from './HomeField.tsx';
 export interface ContactRowProps {
   /** Names the row for screen readers ("First contact"). */
   readonly title: string;
+  /** Who the number belongs to, in the phone field's name ("contact 1"). */
+  readonly numberName: string;
   readonly name: string;
   readonly onName: (text: string) => void;
   readonly initialNumber: PhoneNumber;
@@ -14,11 +16,14 @@ export interface ContactRowProps {
   readonly onNumber: (number: PhoneNumber) => void;
 }
 
-const DECORATION: FieldDecoration = {
+const decoration = (title: string): FieldDecoration => ({
   radius: 10,
-  fillColor: 'var(--home-field-fill)',
-  outlineColor: 'var(--home-field-outline)',
-};
+  fillColor: 'var(--elvor-surface)',
+  outlineColor: 'var(--elvor-outline)',
+  // The flag's own leading gap is the space before it.
+  paddingStart: 4,
+  accessibleName: `Phone number of ${title}`,
+});
 
 const logValidity = (valid: boolean) => console.log(valid);
 
@@ -33,7 +38,7 @@ export function ContactRow(props: ContactRowProps) {
         <InternationalPhoneNumberInput
           initialNumber={props.initialNumber}
           textFieldController={props.numberText}
-          fieldDecoration={DECORATION}
+          fieldDecoration={decoration(props.numberName)}
           onNumberChanged={props.onNumber}
           onNumberSaved={props.onNumber}
           onValidityChanged={logValidity}

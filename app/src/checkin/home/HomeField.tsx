@@ -8,11 +8,11 @@ export interface HomeFieldProps {
   readonly type?: 'text' | 'email' | 'tel' | 'password';
 }
 
-/** One text field of the settings form: rounded outline, white fill, no validation. */
+/** One text field of the settings form, in the app's one field style; no validation. */
 export function HomeField({ label, value, onChange, type = 'text' }: HomeFieldProps) {
   return (
     <IonInput
-      className="home-field"
+      className="elvor-field"
       fill="outline"
       label={label}
       labelPlacement="floating"
@@ -20,6 +20,7 @@ export function HomeField({ label, value, onChange, type = 'text' }: HomeFieldPr
       value={value}
       spellcheck={false}
       {...(type === 'email' ? { inputmode: 'email' as const, autocapitalize: 'off' } : {})}
+      {...(type === 'tel' ? { inputmode: 'tel' as const, autocomplete: 'tel' as const } : {})}
       {...(type === 'password' ? { autocomplete: 'new-password' as const } : {})}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     />

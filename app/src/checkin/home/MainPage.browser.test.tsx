@@ -83,7 +83,7 @@ describe('the home screen', () => {
     // The stored PIN is a hash: it never comes back into the field, which hides what is typed.
     expect(field('Enter your PIN').element()).toHaveValue('');
     expect(field('Enter your PIN').element().getAttribute('type')).toBe('password');
-    expect(screen.getByRole('switch', { name: 'Active' }).element()).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Daily check-in' }).element()).toBeChecked();
     const first = screen.getByRole('group', { name: 'First contact' });
     await expect.element(first.getByLabelText('Name', { exact: true })).toHaveValue('Bea');
     await expect
@@ -95,7 +95,7 @@ describe('the home screen', () => {
     const { app, screen, field, timeButton, uid } = await open();
     await userEvent.fill(field('Email'), 'cal@example.org');
     await userEvent.fill(field('Enter your PIN'), '2468');
-    await screen.getByRole('switch', { name: 'Active' }).click();
+    await screen.getByRole('switch', { name: 'Daily check-in' }).click();
     const picker = await openPicker(timeButton);
     // It opens on the time on show, so "OK" keeps it.
     await picker.ok();

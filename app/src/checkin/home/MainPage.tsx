@@ -15,10 +15,14 @@ export function MainPage() {
   return (
     <IonPage id="home-page">
       <IonContent className="home">
-        <form className="home-form" onSubmit={(event) => event.preventDefault()}>
+        <form className="home-form elvor-column" onSubmit={(event) => event.preventDefault()}>
           <div className="home-logos">
             <img className="home-logo-small" src={Images.small} alt="" />
-            <img className="home-logo-name" src={Images.vuduvezar} alt="Vuduvezar" />
+            <img
+              className="home-logo-name elvor-word-mark"
+              src={Images.vuduvezar}
+              alt="Elvor Call"
+            />
           </div>
 
           <h2 className="home-section">Your Elvor Information</h2>
@@ -57,7 +61,7 @@ export function MainPage() {
                 </svg>
               </button>
               <IonToggle
-                aria-label="Active"
+                aria-label="Daily check-in"
                 checked={state.active}
                 onIonChange={(event) => state.setActive(event.detail.checked)}
               />
@@ -67,6 +71,7 @@ export function MainPage() {
           <h2 className="home-section">Your Elvors Contact</h2>
           <ContactRow
             title="First contact"
+            numberName="contact 1"
             name={state.contactName1}
             onName={(t) => state.edit('contactName1', t)}
             initialNumber={state.initialPhone1}
@@ -75,6 +80,7 @@ export function MainPage() {
           />
           <ContactRow
             title="Second contact"
+            numberName="contact 2"
             name={state.contactName2}
             onName={(t) => state.edit('contactName2', t)}
             initialNumber={state.initialPhone2}
@@ -94,7 +100,7 @@ export function MainPage() {
             Message to your Elvors
           </h2>
           <IonTextarea
-            className="home-field home-message"
+            className="elvor-field home-message"
             fill="outline"
             rows={3}
             aria-labelledby="home-message-title"
@@ -103,17 +109,21 @@ export function MainPage() {
           />
 
           <IonButton
-            className="home-save"
+            className="elvor-button home-save snackbar-anchor"
             expand="block"
             aria-busy={state.loading}
             onClick={() => void state.save()}
           >
             {state.loading && (
-              <IonSpinner className="home-spinner" name="circular" aria-hidden="true" />
+              <IonSpinner className="elvor-button-spinner" name="circular" aria-hidden="true" />
             )}
             Save changes
           </IonButton>
-          <button type="button" className="home-signout" onClick={() => void state.signout()}>
+          <button
+            type="button"
+            className="elvor-link home-signout"
+            onClick={() => void state.signout()}
+          >
             Signout
           </button>
         </form>

@@ -14,6 +14,7 @@ export function TimePickerModal({ start, onClose }: TimePickerModalProps) {
   return (
     <IonModal
       className="home-time-modal"
+      aria-label="Alert time"
       isOpen={start !== undefined}
       onDidDismiss={() => onClose(undefined)}
     >

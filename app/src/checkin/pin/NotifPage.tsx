@@ -25,11 +25,11 @@ export function NotifPage() {
       <IonContent>
         <div className="pin-screen">
           <Header />
-          <div className="pin-column">
+          <div className="pin-column elvor-column">
             <h1 className="pin-title">{PIN_TEXTS.title}</h1>
             <IonInput
-              className="pin-field"
-              fill="solid"
+              className="elvor-field pin-field"
+              fill="outline"
               type="password"
               inputmode="text"
               autocomplete="off"
@@ -40,8 +40,14 @@ export function NotifPage() {
               onIonInput={(event) => state.setPin(String(event.detail.value ?? ''))}
             />
             {state.user && (
-              <IonButton className="pin-button" expand="block" onClick={() => void state.ok()}>
-                {state.busy && <IonSpinner className="pin-spinner" name="circular" aria-hidden />}
+              <IonButton
+                className="elvor-button snackbar-anchor"
+                expand="block"
+                onClick={() => void state.ok()}
+              >
+                {state.busy && (
+                  <IonSpinner className="elvor-button-spinner" name="circular" aria-hidden />
+                )}
                 {PIN_TEXTS.validate}
               </IonButton>
             )}

@@ -4,6 +4,8 @@ import type { CSSProperties } from 'react';
 export interface FieldDecoration {
   readonly hint?: string;
   readonly label?: string;
+  /** What the field is named for screen readers when it shows no label. */
+  readonly accessibleName?: string;
   readonly outlineColor?: string;
   /** In CSS pixels, as are the sizes below. */
   readonly outlineWidth?: number;
@@ -19,6 +21,7 @@ export function inputDecoration(decoration: FieldDecoration): {
   placeholder?: string;
   label?: string;
   labelPlacement?: 'floating';
+  'aria-label'?: string;
   style: CSSProperties;
 } {
   const px = (value: number | undefined) => (value === undefined ? undefined : `${value}px`);
@@ -38,6 +41,7 @@ export function inputDecoration(decoration: FieldDecoration): {
     ...(decoration.label === undefined
       ? {}
       : { label: decoration.label, labelPlacement: 'floating' }),
+    ...(decoration.accessibleName === undefined ? {} : { 'aria-label': decoration.accessibleName }),
     style,
   };
 }

@@ -61,7 +61,12 @@ export function CountrySearchListWidget(props: CountrySearchListWidgetProps) {
         </div>
       </IonHeader>
       <IonContent ref={content} className="country-search-list">
-        <div className="country-search-rows" style={{ height: virtualizer.getTotalSize() }}>
+        <div
+          className="country-search-rows"
+          role="list"
+          aria-label="Countries"
+          style={{ height: virtualizer.getTotalSize() }}
+        >
           {virtualizer.getVirtualItems().map((row) => {
             const country = rows[row.index];
             if (!country) return null;
@@ -69,6 +74,7 @@ export function CountrySearchListWidget(props: CountrySearchListWidgetProps) {
               <div
                 key={row.key}
                 className="country-search-row"
+                role="listitem"
                 style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
               >
                 <CountryRow
@@ -101,8 +107,10 @@ function CountryRow(props: { country: Country; name: string; onSelect: (c: Count
         style={country.flagPath ? { backgroundImage: flagBackground(country.flagPath) } : {}}
       />
       <IonLabel className="ion-text-wrap">
-        <h2 className="country-search-name">{name}</h2>
-        <p dir="ltr">{country.dialCode ?? ''}</p>
+        <span className="country-search-name">{name}</span>
+        <span className="country-search-dial" dir="ltr">
+          {country.dialCode ?? ''}
+        </span>
       </IonLabel>
     </IonItem>
   );

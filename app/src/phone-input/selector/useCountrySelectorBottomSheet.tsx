@@ -39,6 +39,7 @@ export function useCountrySelectorBottomSheet(): (
           breakpoints: [...SHEET_BREAKPOINTS],
           initialBreakpoint: SHEET_OPENS_AT,
           cssClass: 'country-selector-sheet',
+          htmlAttributes: { 'aria-label': 'Choose a country' },
           leaveAnimation: sheetLeaveAnimation,
           onWillDismiss: (event) => {
             open.current = null;

@@ -38,6 +38,28 @@ export class IonicDialogs implements Dialogs {
   }
 
   showSnackBar(text: string, ms: number): void {
-    void this.presentToast?.({ message: text, duration: ms, position: 'bottom' });
+    const anchor = snackBarAnchor();
+    void this.presentToast?.({
+      message: text,
+      duration: ms,
+      position: 'bottom',
+      ...(anchor ? { positionAnchor: anchor } : {}),
+    });
   }
+}
+
+/**
+ * The main button of the page on show, when it is on screen: the snack bar then sits just
+ * above it instead of covering it and the links below it.
+ */
+function snackBarAnchor(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+  for (const page of [...pages].reverse()) {
+    const anchor = page.querySelector<HTMLElement>('.snackbar-anchor');
+    if (!anchor) continue;
+    const box = anchor.getBoundingClientRect();
+    const onScreen = box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+    return onScreen ? anchor : undefined;
+  }
+  return undefined;
 }
