@@ -1,4 +1,6 @@
+import type { AccountService } from '../platform/AccountService.ts';
 import type { AuthService } from '../platform/AuthService.ts';
+import type { FileExport } from '../platform/FileExport.ts';
 import type { Clock } from '../platform/Clock.ts';
 import type { KeyValueStore } from '../platform/KeyValueStore.ts';
 import type { Lifecycle } from '../platform/Lifecycle.ts';
@@ -13,6 +15,9 @@ import type { RegistrationEndpoint } from '../session/registration.ts';
 export interface Services {
   readonly auth: AuthService;
   readonly documents: UserDocuments;
+  /** The user's own account: its data and its deletion. */
+  readonly account: AccountService;
+  readonly files: FileExport;
   readonly messaging: Messaging;
   readonly localNotifications: LocalNotifications;
   readonly lifecycle: Lifecycle;

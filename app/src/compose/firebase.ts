@@ -8,6 +8,8 @@ import { CapacitorUrlOpener } from '../platform/capacitor/CapacitorUrlOpener.ts'
 import { CapacitorFirebaseMessaging } from '../platform/firebase/CapacitorFirebaseMessaging.ts';
 import { firebaseAuth } from '../platform/firebase/firebaseAuth.ts';
 import { FirebaseAuthService } from '../platform/firebase/FirebaseAuthService.ts';
+import { FirebaseAccountService } from '../platform/firebase/FirebaseAccountService.ts';
+import { CapacitorFileExport } from '../platform/capacitor/CapacitorFileExport.ts';
 import { firebaseSettings } from '../platform/firebase/firebaseOptions.ts';
 import { FirebaseWebMessaging } from '../platform/firebase/FirebaseWebMessaging.ts';
 import { FirestoreUserDocuments } from '../platform/firebase/FirestoreUserDocuments.ts';
@@ -23,8 +25,11 @@ import { settings } from './settings.ts';
 export function composeFirebase(): Services {
   const { options, vapidKey } = firebaseSettings(import.meta.env);
   const app = initializeApp(options);
+  const auth = firebaseAuth(app);
   return {
-    auth: new FirebaseAuthService(firebaseAuth(app)),
+    auth: new FirebaseAuthService(auth),
+    account: new FirebaseAccountService(auth, settings.functionsBaseUrl),
+    files: new CapacitorFileExport(),
     documents: new FirestoreUserDocuments(getFirestore(app)),
     messaging: Capacitor.isNativePlatform()
       ? new CapacitorFirebaseMessaging()

@@ -3,7 +3,9 @@ import { CapacitorLocalNotifications } from '../platform/capacitor/CapacitorLoca
 import { CapacitorPlatform } from '../platform/capacitor/CapacitorPlatform.ts';
 import { CapacitorUrlOpener } from '../platform/capacitor/CapacitorUrlOpener.ts';
 import { sameOrigin } from '../platform/local/http.ts';
+import { LocalAccountService } from '../platform/local/LocalAccountService.ts';
 import { LocalAuthService } from '../platform/local/LocalAuthService.ts';
+import { CapacitorFileExport } from '../platform/capacitor/CapacitorFileExport.ts';
 import { LocalMessaging } from '../platform/local/LocalMessaging.ts';
 import { LocalUserDocuments } from '../platform/local/LocalUserDocuments.ts';
 import { SystemClock } from '../platform/system/SystemClock.ts';
@@ -18,6 +20,8 @@ export function composeLocal(): Services {
   return {
     auth,
     documents: new LocalUserDocuments(endpoint, () => auth.sessionToken()),
+    account: new LocalAccountService(endpoint, auth),
+    files: new CapacitorFileExport(),
     messaging: new LocalMessaging(device),
     localNotifications: new CapacitorLocalNotifications(),
     lifecycle: new CapacitorLifecycle(),

@@ -1,5 +1,7 @@
 import type { Services } from '../compose/Services.ts';
 import { MemoryAccounts } from '../platform/memory/MemoryAccounts.ts';
+import { MemoryAccountService } from '../platform/memory/MemoryAccountService.ts';
+import { MemoryFileExport } from '../platform/memory/MemoryFileExport.ts';
 import { MemoryAuthService } from '../platform/memory/MemoryAuthService.ts';
 import { MemoryClock } from '../platform/memory/MemoryClock.ts';
 import { MemoryKeyValueStore } from '../platform/memory/MemoryKeyValueStore.ts';
@@ -22,6 +24,8 @@ export function memoryServices(device = new MemoryKeyValueStore()) {
   const fakes = {
     auth,
     documents: new MemoryUserDocuments(store),
+    account: new MemoryAccountService(),
+    files: new MemoryFileExport(),
     messaging: new MemoryMessaging(),
     localNotifications: new MemoryLocalNotifications(),
     lifecycle: new MemoryLifecycle(),

@@ -7,7 +7,9 @@ import type { AlertDeps } from '../core/AlertDeps.ts';
 import { alertDepsOf } from './alerts/alertDepsOf.ts';
 import type { MulticastSender } from './alerts/FcmPush.ts';
 import { functionCouriers } from './alerts/functionCouriers.ts';
-import type { VerifyIdToken } from './inscription/handleInscription.ts';
+import type { VerifyIdToken } from './http/functionHttp.ts';
+import type { ErasureDeps } from '../core/account/deleteAccount.ts';
+import { FirestoreErasures } from './account/FirestoreErasures.ts';
 import type { AdminStore } from './store/AdminStore.ts';
 import { adminStore } from './store/firestoreAdminStore.ts';
 
@@ -34,9 +36,11 @@ export function alertDeps(): AlertDeps {
 export const verifyIdToken: VerifyIdToken = async (token) => {
   try {
     const decoded = await getAuth(app()).verifyIdToken(token, true);
-    return decoded.email === undefined
-      ? { uid: decoded.uid }
-      : { uid: decoded.uid, email: decoded.email };
+    return {
+      uid: decoded.uid,
+      authTime: decoded.auth_time,
+      ...(decoded.email === undefined ? {} : { email: decoded.email }),
+    };
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (typeof code === 'string' && code.startsWith('auth/') && code !== 'auth/internal-error') {
@@ -45,3 +49,29 @@ export const verifyIdToken: VerifyIdToken = async (token) => {
     throw error;
   }
 };
+
+/** Account deletion over this project's Firestore and Authentication. */
+export function erasureDeps(): ErasureDeps {
+  const auth = getAuth(app());
+  return {
+    erasures: new FirestoreErasures(store(), {
+      emailOf: async (uid) => {
+        try {
+          return (await auth.getUser(uid)).email ?? '';
+        } catch (error) {
+          if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
+          throw error;
+        }
+      },
+      deleteUser: async (uid) => {
+        try {
+          await auth.deleteUser(uid);
+        } catch (error) {
+          if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+        }
+      },
+    }),
+    clock: { now: () => new Date() },
+    log,
+  };
+}

@@ -4,7 +4,14 @@ import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { USERS_COLLECTION } from '@elvor/common';
-import { alertDeps, store, verifyIdToken } from './adminServices.ts';
+import { alertDeps, erasureDeps, store, verifyIdToken } from './adminServices.ts';
+import { continueErasures } from '../core/account/deleteAccount.ts';
+import {
+  handleDeleteAccount,
+  handleExportData,
+  type AccountDeps,
+} from './account/handleAccount.ts';
+import type { FunctionRequest, FunctionResponse } from './http/functionHttp.ts';
 import { runMinute } from './alerts/runMinute.ts';
 import { settleOnWrite } from './alerts/settleOnWrite.ts';
 import { handleInscription } from './inscription/handleInscription.ts';
@@ -40,8 +47,34 @@ export const alerts = onSchedule(
       delivered.sent +
       delivered.failed;
     if (total > 0) logger.info('alert work', { runs, delivered });
+    // After the deliveries: an erasure waits for its escalation's messages to go out.
+    await continueErasures(erasureDeps());
   },
 );
+
+/** An HTTP function over one of the account handlers, its faults kept in the log. */
+const accountFunction = (
+  what: string,
+  handle: (deps: AccountDeps, req: FunctionRequest) => Promise<FunctionResponse>,
+) =>
+  onRequest({ invoker: 'public', secrets }, async (req, res) => {
+    try {
+      const answer = await handle(
+        { db: store(), verifyIdToken, erasures: erasureDeps() },
+        { method: req.method, headers: req.headers, rawBody: req.rawBody },
+      );
+      res.status(answer.status).set(answer.headers).send(answer.body);
+    } catch (error) {
+      logger.error(`${what} failed`, { error: error instanceof Error ? error.message : error });
+      res.status(500).json({ error: { code: 'internal' } });
+    }
+  });
+
+/** POST deleteAccount: the caller's account and everything held about it, after a fresh sign-in. */
+export const deleteAccount = accountFunction('account deletion', handleDeleteAccount);
+
+/** GET exportData: a copy of what is held about the caller. */
+export const exportData = accountFunction('data export', handleExportData);
 
 /** A day recorded by the PIN screen settles its alert at once. */
 export const settleAlert = onDocumentUpdated(

@@ -14,6 +14,7 @@ import { originPlugin } from './plugins/origin.ts';
 import healthRoutes from './routes/api/health/index.ts';
 import authRoutes from './routes/api/auth/index.ts';
 import usersRoutes from './routes/api/users/index.ts';
+import accountRoutes from './routes/api/account/index.ts';
 import devRoutes from './routes/api/dev/index.ts';
 import outboxApiRoutes from './routes/api/outbox/index.ts';
 import pushRoutes from './routes/api/push/index.ts';
@@ -61,6 +62,7 @@ export const localBackend = fp<LocalBackendOptions>(
     await app.register(healthRoutes, { prefix: '/api/health' });
     await app.register(authRoutes, { prefix: '/api/auth' });
     await app.register(usersRoutes, { prefix: '/api/users' });
+    await app.register(accountRoutes, { prefix: '/api/account' });
     await app.register(devRoutes, { prefix: '/api/dev' });
     await app.register(outboxApiRoutes, { prefix: '/api/outbox' });
     await app.register(pushRoutes, { prefix: '/api/push' });

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonPage, IonSpinner, IonTextarea, IonToggle } fr
 import { useScreen } from '../../screen/useScreenState.ts';
 import { useApp } from '../../shell/AppContext.ts';
 import { Images } from '../../shell/assets.ts';
+import { LeavingLinks } from '../../account/leaving/LeavingLinks.tsx';
 import { ContactRow } from './ContactRow.tsx';
 import { HomeField } from './HomeField.tsx';
 import { makeMainPageState } from './makeMainPageState.ts';
@@ -127,6 +128,7 @@ export function MainPage() {
             Signout
           </button>
         </form>
+        <LeavingLinks checkPendingAlert={() => state.check()} />
         <TimePickerModal start={state.picker?.start} onClose={(t) => state.pickerClosed(t)} />
       </IonContent>
     </IonPage>

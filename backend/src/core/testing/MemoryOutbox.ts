@@ -33,6 +33,7 @@ export const goesBefore = (a: StoredDelivery, b: StoredDelivery): boolean =>
 /** The outbox in memory, with the claim rules of the real one. */
 export class MemoryOutbox implements Outbox {
   readonly rows: StoredDelivery[] = [];
+  private nextId = 1;
 
   enqueue(delivery: NewMessage, alert: { uid: string; day: string } | null, createdAt: string) {
     const pending = delivery.status === 'pending';
@@ -43,7 +44,7 @@ export class MemoryOutbox implements Outbox {
       throw new Error('a second message of this kind to this contact');
     }
     this.rows.push({
-      id: String(this.rows.length + 1),
+      id: String(this.nextId++),
       channel: delivery.channel,
       kind: delivery.kind,
       to: delivery.to,

@@ -38,11 +38,17 @@ describe('the deployable functions folder', () => {
     rmSync(join(dir, '.env'));
   });
 
-  it('loads and exports the three functions', { timeout: 30_000 }, async () => {
+  it('loads and exports every function', { timeout: 30_000 }, async () => {
     const loaded = (await import(pathToFileURL(join(dir, 'index.js')).href)) as Record<
       string,
       unknown
     >;
-    expect(Object.keys(loaded).sort()).toEqual(['alerts', 'inscription', 'settleAlert']);
+    expect(Object.keys(loaded).sort()).toEqual([
+      'alerts',
+      'deleteAccount',
+      'exportData',
+      'inscription',
+      'settleAlert',
+    ]);
   });
 });

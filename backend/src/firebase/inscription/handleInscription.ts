@@ -1,23 +1,21 @@
 import { APP_WRITE_RULES, USERS_COLLECTION } from '@elvor/common';
 import { normalizeEmail } from '../../core/contacts/emailAddress.ts';
 import { ALREADY_EXISTS, grpcCode, type AdminStore } from '../store/AdminStore.ts';
+import { ERASURES_COLLECTION } from '../store/collections.ts';
+import {
+  callerOf,
+  corsFor,
+  header,
+  json,
+  refusal,
+  type FunctionRequest,
+  type FunctionResponse,
+  type VerifyIdToken,
+} from '../http/functionHttp.ts';
 
-/** What the handler needs of an HTTP request. */
-export interface InscriptionRequest {
-  method: string;
-  headers: Readonly<Record<string, string | string[] | undefined>>;
-  /** The body exactly as sent. */
-  rawBody: Buffer | undefined;
-}
-
-export interface InscriptionResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** The account an ID token names, or null when the token is not a valid one of this project. */
-export type VerifyIdToken = (token: string) => Promise<{ uid: string; email?: string } | null>;
+export type { VerifyIdToken } from '../http/functionHttp.ts';
+export type InscriptionRequest = FunctionRequest;
+export type InscriptionResponse = FunctionResponse;
 
 export interface InscriptionDeps {
   db: AdminStore;
@@ -27,30 +25,6 @@ export interface InscriptionDeps {
 const fullnameRule = APP_WRITE_RULES.fullname;
 const FULLNAME_MAX = fullnameRule?.kind === 'text' ? fullnameRule.maxLength : 200;
 const FIELDS = ['userId', 'fullname', 'email'] as const;
-
-// The app calls from its own origin on the web and from capacitor:// or https://localhost on
-// the phones. The caller proves who it is with a bearer token, never a cookie, so any origin
-// may ask.
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Max-Age': '3600',
-};
-
-const json = (status: number, body: unknown): InscriptionResponse => ({
-  status,
-  headers: { ...CORS, 'Content-Type': 'application/json; charset=utf-8' },
-  body: JSON.stringify(body),
-});
-
-const refusal = (status: number, code: string, message: string) =>
-  json(status, { error: { code, message } });
-
-const header = (req: InscriptionRequest, name: string): string => {
-  const value = req.headers[name];
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-};
 
 type Form =
   { ok: true; userId: string; fullname: string; email: string } | { ok: false; why: string };
@@ -86,11 +60,10 @@ export async function handleInscription(
   deps: InscriptionDeps,
   req: InscriptionRequest,
 ): Promise<InscriptionResponse> {
-  if (req.method === 'OPTIONS') return { status: 204, headers: CORS, body: '' };
+  if (req.method === 'OPTIONS') return { status: 204, headers: corsFor('POST'), body: '' };
   if (req.method !== 'POST') return refusal(405, 'method-not-allowed', 'use POST');
 
-  const bearer = /^Bearer\s+(\S+)$/i.exec(header(req, 'authorization'))?.[1];
-  const account = bearer ? await deps.verifyIdToken(bearer) : null;
+  const account = await callerOf(req, deps.verifyIdToken);
   if (!account) return refusal(401, 'unauthenticated', 'a valid ID token is needed');
 
   const form = formOf(req);
@@ -103,6 +76,10 @@ export async function handleInscription(
     return refusal(403, 'permission-denied', "email is not the account's address");
   }
   const { userId, fullname, email } = form;
+  // A deleted account's uid never gets a document again, whatever token a device still holds.
+  if ((await deps.db.collection(ERASURES_COLLECTION).doc(userId).get()).exists) {
+    return refusal(401, 'unauthenticated', 'the account no longer exists');
+  }
   try {
     await deps.db
       .collection(USERS_COLLECTION)

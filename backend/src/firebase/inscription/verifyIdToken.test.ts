@@ -37,7 +37,12 @@ async function signUp(email: string): Promise<{ uid: string; idToken: string }> 
 describe('the registration with real ID tokens', () => {
   it('creates the document of the account the token names', async () => {
     const ann = await signUp('ann@example.org');
-    expect(await verifyIdToken(ann.idToken)).toEqual({ uid: ann.uid, email: 'ann@example.org' });
+    expect(await verifyIdToken(ann.idToken)).toEqual({
+      uid: ann.uid,
+      email: 'ann@example.org',
+      // When the account last signed in: what a deletion checks for a recent sign-in.
+      authTime: expect.any(Number),
+    });
 
     const db = new FakeFirestore();
     const res = await handleInscription(

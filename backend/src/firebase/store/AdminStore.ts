@@ -34,6 +34,8 @@ export interface StoredDocument {
   create(data: Data): Promise<unknown>;
   /** Fails with gRPC code 5 (not found) when the document does not exist. */
   update(data: Data): Promise<unknown>;
+  /** Succeeds also when there is nothing to delete. */
+  delete(): Promise<unknown>;
 }
 
 export interface StoredCollection extends StoredQuery {
@@ -47,6 +49,7 @@ export interface StoreTransaction {
   create(document: StoredDocument, data: Data): unknown;
   update(document: StoredDocument, data: Data): unknown;
   set(document: StoredDocument, data: Data): unknown;
+  delete(document: StoredDocument): unknown;
 }
 
 export interface AdminStore {

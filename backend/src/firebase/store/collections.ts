@@ -3,3 +3,5 @@ export const ALERTS_COLLECTION = 'alerts';
 export const OUTBOX_COLLECTION = 'outbox';
 /** One document holding the scheduler's progress. */
 export const SWEEP_DOCUMENT = 'scheduler/alerts';
+/** Accounts being deleted, and the uids deleted (refused at registration for ever). */
+export const ERASURES_COLLECTION = 'erasures';

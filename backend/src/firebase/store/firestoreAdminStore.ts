@@ -41,6 +41,7 @@ function document(ref: DocumentReference): StoredDocument {
     get: async () => snapshot(await ref.get()),
     create: (data) => ref.create(data),
     update: (data) => ref.update(data),
+    delete: () => ref.delete(),
   };
   refs.set(wrapped, ref);
   return wrapped;
@@ -66,6 +67,7 @@ function transaction(tx: Transaction): StoreTransaction {
     create: (d, data) => tx.create(adminRef(d), data),
     update: (d, data) => tx.update(adminRef(d), data),
     set: (d, data) => tx.set(adminRef(d), data),
+    delete: (d) => tx.delete(adminRef(d)),
   };
 }
 

@@ -30,7 +30,8 @@ function compare(a: unknown, b: unknown): number | null {
 }
 
 function matches(data: Data, { field, op, value }: Filter): boolean {
-  const actual = data[field];
+  // A dotted field names a field of a map, as in the real store.
+  const actual = field.split('.').reduce<unknown>((v, key) => (v as Data | undefined)?.[key], data);
   switch (op) {
     case '==':
       return JSON.stringify(actual) === JSON.stringify(value);
@@ -128,6 +129,7 @@ export class FakeFirestore implements AdminStore {
       get: async () => this.snapshot(path),
       create: async (data) => this.commit([{ kind: 'create', path, data }], new Map()),
       update: async (data) => this.commit([{ kind: 'update', path, data }], new Map()),
+      delete: async () => this.commit([{ kind: 'delete', path, data: {} }], new Map()),
     };
   }
 
@@ -139,13 +141,20 @@ export class FakeFirestore implements AdminStore {
     const current = (path: string) =>
       next.has(path) ? next.get(path) : this.documents.get(path)?.data;
     for (const write of writes) {
+      if (write.kind === 'delete') {
+        next.set(write.path, undefined);
+        continue;
+      }
       const existing = current(write.path);
       if (write.kind === 'create' && existing) throw storeError(6, `${write.path} already exists`);
       if (write.kind === 'update' && !existing) throw storeError(5, `no document ${write.path}`);
       const data = write.kind === 'update' ? { ...existing, ...write.data } : write.data;
       next.set(write.path, structuredClone(data));
     }
-    for (const [path, data] of next) if (data) this.put(path, data);
+    for (const [path, data] of next) {
+      if (data) this.put(path, data);
+      else this.documents.delete(path);
+    }
   }
 
   async runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
@@ -172,6 +181,7 @@ export class FakeFirestore implements AdminStore {
         create: (ref, data) => writes.push({ kind: 'create', path: ref.path, data }),
         update: (ref, data) => writes.push({ kind: 'update', path: ref.path, data }),
         set: (ref, data) => writes.push({ kind: 'set', path: ref.path, data }),
+        delete: (ref) => writes.push({ kind: 'delete', path: ref.path, data: {} }),
       };
       const result = await fn(tx);
       // Let other work in between, as the network would.
@@ -188,6 +198,6 @@ export class FakeFirestore implements AdminStore {
   }
 }
 
-type Write = { kind: 'create' | 'update' | 'set'; path: string; data: Data };
+type Write = { kind: 'create' | 'update' | 'set' | 'delete'; path: string; data: Data };
 
 class Conflict extends Error {}

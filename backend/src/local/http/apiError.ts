@@ -12,6 +12,8 @@ export const ERROR_STATUS = {
   'permission-denied': 403,
   'not-found': 404,
   'failed-precondition': 412,
+  /** An account with an alert waiting for its answer cannot be deleted yet. */
+  'alert-open': 409,
 } as const;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;

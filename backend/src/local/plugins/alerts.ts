@@ -12,6 +12,8 @@ import { AlertScheduler } from '../alerts/AlertScheduler.ts';
 import { DeliveryLoop } from '../../core/outbox/DeliveryLoop.ts';
 import { WebSocketPush, type PushChannelOptions } from '../push/WebSocketPush.ts';
 import { MAX_TOKEN_LENGTH } from '../push/pushProtocol.ts';
+import { continueErasures, type ErasureDeps } from '../../core/account/deleteAccount.ts';
+import { SqliteErasures } from '../account/SqliteErasures.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +24,8 @@ declare module 'fastify' {
 export interface LocalAlerts {
   deps: AlertDeps;
   push: WebSocketPush;
+  /** Account deletion, finished by every run of the alert work when a step failed. */
+  erasures: ErasureDeps;
   /** Runs the alert work now (after the run under way) and settles when it is done. */
   runNow(): Promise<void>;
   /**
@@ -71,10 +75,18 @@ export const alertsPlugin = fp<AlertsOptions>(
     const pokeDelivery = () => {
       if (schedule) void delivery.poke();
     };
+    const erasures: ErasureDeps = {
+      erasures: new SqliteErasures(storage),
+      clock,
+      log: app.log,
+      revokeTokens: (tokens) => push.revoke(tokens),
+    };
     const scheduler = new AlertScheduler(
       async () => {
         const run = await runAlertWork(deps);
         if (run.escalated > 0 || run.allClears > 0) pokeDelivery();
+        // An erasure waits for its escalation's messages: once delivered, a later run ends it.
+        await continueErasures(erasures);
         return run;
       },
       clock,
@@ -110,6 +122,7 @@ export const alertsPlugin = fp<AlertsOptions>(
     app.decorate('alerts', {
       deps,
       push,
+      erasures,
       runNow: () => scheduler.runNow(),
       deliverNow: async () => {
         await delivery.pump.fill();

@@ -126,4 +126,16 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE alerts ADD COLUMN all_clear_done INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX alerts_escalated ON alerts(day) WHERE state = 'escalated' AND all_clear_done = 0;
   `,
+  `
+  -- Accounts being deleted, and the uids deleted: a deleted uid never signs in or registers again.
+  CREATE TABLE erasures (
+    uid TEXT PRIMARY KEY,
+    -- Where the confirmation goes; emptied once it is queued.
+    email TEXT NOT NULL,
+    requested_at TEXT NOT NULL,
+    finished_at TEXT
+  );
+  CREATE INDEX erasures_unfinished ON erasures(requested_at) WHERE finished_at IS NULL;
+  CREATE INDEX outbox_by_alert_uid ON outbox(alert_uid) WHERE alert_uid IS NOT NULL;
+  `,
 ];

@@ -1,0 +1,78 @@
+import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { useScreen } from '../../screen/useScreenState.ts';
+import type { AppContextValue } from '../../shell/AppContext.ts';
+import { useApp } from '../../shell/AppContext.ts';
+import { CANCEL, LeavingState } from './LeavingState.ts';
+import './leaving.css';
+
+/**
+ * "Download my data" and "Delete my account", below the home screen's sign-out link.
+ * `checkPendingAlert` is the home screen's own check, which opens the PIN screen.
+ */
+export function LeavingLinks({ checkPendingAlert }: { checkPendingAlert: () => Promise<void> }) {
+  const app: AppContextValue = useApp();
+  const state = useScreen(() => new LeavingState({ ...app, checkPendingAlert }));
+  return (
+    <div className="leaving">
+      <button
+        type="button"
+        className="leaving-link"
+        aria-busy={state.exporting}
+        onClick={() => void state.exportData()}
+      >
+        {state.exporting && <IonSpinner name="circular" aria-hidden="true" />}
+        Download my data
+      </button>
+      <button
+        type="button"
+        className="leaving-link leaving-delete"
+        onClick={() => void state.beginDeletion()}
+      >
+        Delete my account
+      </button>
+      <IonModal
+        className="leaving-modal"
+        isOpen={state.asking}
+        aria-labelledby="leaving-title"
+        onDidDismiss={() => state.cancel()}
+      >
+        <form
+          className="leaving-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state.confirmDeletion();
+          }}
+        >
+          <h2 id="leaving-title">Enter your password to delete your account</h2>
+          <IonInput
+            className="leaving-password"
+            type="password"
+            label="Password"
+            labelPlacement="stacked"
+            fill="outline"
+            autocomplete="current-password"
+            value={state.password}
+            onIonInput={(event) => state.setPassword(String(event.detail.value ?? ''))}
+          />
+          <p className="leaving-refusal" role="alert">
+            {state.refusal}
+          </p>
+          <div className="leaving-buttons">
+            <IonButton fill="clear" onClick={() => state.cancel()}>
+              {CANCEL}
+            </IonButton>
+            <IonButton
+              type="submit"
+              color="danger"
+              aria-busy={state.deleting}
+              onClick={() => void state.confirmDeletion()}
+            >
+              {state.deleting && <IonSpinner name="circular" aria-hidden="true" />}
+              Delete my account
+            </IonButton>
+          </div>
+        </form>
+      </IonModal>
+    </div>
+  );
+}

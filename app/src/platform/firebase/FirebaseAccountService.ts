@@ -1,0 +1,67 @@
+import { FirebaseError } from 'firebase/app';
+import {
+  EmailAuthProvider,
+  getIdToken,
+  reauthenticateWithCredential,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import type { AccountService } from '../AccountService.ts';
+import { AuthError } from '../AuthService.ts';
+import { refusalCode } from '../local/http.ts';
+import { authErrorCode } from './authErrorCode.ts';
+
+/** How long the functions may take to answer before the app calls them unreachable. */
+const TIMEOUT_MS = 30_000;
+
+/**
+ * The account functions of the app's Firebase project. Deleting asks Firebase for a fresh
+ * sign-in with the password just typed, as it requires before an account is deleted.
+ */
+export class FirebaseAccountService implements AccountService {
+  constructor(
+    private readonly auth: Auth,
+    private readonly functionsBaseUrl: string,
+    private readonly send: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  private async call(method: 'GET' | 'POST', name: string, fresh: boolean): Promise<Response> {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('unauthenticated');
+    const idToken = await getIdToken(user, fresh);
+    let response: Response;
+    try {
+      response = await this.send(`${this.functionsBaseUrl}/${name}`, {
+        method,
+        headers: { Authorization: `Bearer ${idToken}` },
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+    } catch {
+      throw new AuthError('network-request-failed');
+    }
+    if (!response.ok) throw new AuthError((await refusalCode(response)) ?? 'internal-error');
+    return response;
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user?.email) throw new AuthError('unauthenticated');
+    if (password === '') throw new AuthError('wrong-password');
+    try {
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+    } catch (error) {
+      if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
+        throw new AuthError(authErrorCode(error.code), error.message);
+      }
+      throw error;
+    }
+    const response = await this.call('POST', 'deleteAccount', true);
+    await response.body?.cancel();
+    // The Auth account is gone; this device forgets its session too.
+    await signOut(this.auth);
+  }
+
+  async exportData(): Promise<string> {
+    return (await this.call('GET', 'exportData', false)).text();
+  }
+}
