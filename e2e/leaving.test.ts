@@ -86,7 +86,7 @@ describe('leaving the app', () => {
     await field(modal, 'Password').fill(PASSWORD);
     await button(modal, 'Delete my account').click();
     const signin = await shown(page, 'signin-page');
-    await expect.poll(() => page.getByText('Your account was deleted.').count()).toBeGreaterThan(0);
+    expect((await dialogMessage(page)).message).toContain('were deleted');
 
     // Signing in again: the account does not exist.
     await field(signin, 'Email').fill(account.email);

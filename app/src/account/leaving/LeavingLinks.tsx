@@ -16,7 +16,7 @@ export function LeavingLinks({ checkPendingAlert }: { checkPendingAlert: () => P
     <div className="leaving">
       <button
         type="button"
-        className="leaving-link"
+        className="elvor-link leaving-link"
         aria-busy={state.exporting}
         onClick={() => void state.exportData()}
       >
@@ -25,7 +25,7 @@ export function LeavingLinks({ checkPendingAlert }: { checkPendingAlert: () => P
       </button>
       <button
         type="button"
-        className="leaving-link leaving-delete"
+        className="elvor-link leaving-link leaving-delete"
         onClick={() => void state.beginDeletion()}
       >
         Delete my account
@@ -36,16 +36,16 @@ export function LeavingLinks({ checkPendingAlert }: { checkPendingAlert: () => P
         aria-labelledby="leaving-title"
         onDidDismiss={() => state.cancel()}
       >
-        <form
+        {/* Not a form: the home screen's own form holds this. Enter still confirms. */}
+        <div
           className="leaving-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void state.confirmDeletion();
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void state.confirmDeletion();
           }}
         >
           <h2 id="leaving-title">Enter your password to delete your account</h2>
           <IonInput
-            className="leaving-password"
+            className="elvor-field leaving-password"
             type="password"
             label="Password"
             labelPlacement="stacked"
@@ -58,12 +58,11 @@ export function LeavingLinks({ checkPendingAlert }: { checkPendingAlert: () => P
             {state.refusal}
           </p>
           <div className="leaving-buttons">
-            <IonButton fill="clear" onClick={() => state.cancel()}>
+            <IonButton className="leaving-cancel" fill="clear" onClick={() => state.cancel()}>
               {CANCEL}
             </IonButton>
             <IonButton
-              type="submit"
-              color="danger"
+              className="leaving-confirm"
               aria-busy={state.deleting}
               onClick={() => void state.confirmDeletion()}
             >
@@ -71,7 +70,7 @@ export function LeavingLinks({ checkPendingAlert }: { checkPendingAlert: () => P
               Delete my account
             </IonButton>
           </div>
-        </form>
+        </div>
       </IonModal>
     </div>
   );

@@ -8,7 +8,7 @@ import {
   CANCEL,
   CONTINUE,
   DELETE_TITLE,
-  DELETED_TEXT,
+  DELETED_TITLE,
   EXPORT_FAILED_TEXT,
   EXPORT_FILE,
   LeavingState,
@@ -77,7 +77,7 @@ describe('deleting the account from the home screen', () => {
     expect(w.session.signout).toHaveBeenCalled();
     // Nothing of the account stays beneath the sign-in screen.
     expect(w.navigator.stack).toEqual(['/auth']);
-    expect(w.dialogs.snackBars.map((s) => s.text)).toEqual([DELETED_TEXT]);
+    expect(w.dialogs.top.title).toBe(DELETED_TITLE);
   });
 
   it.each([

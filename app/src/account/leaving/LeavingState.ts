@@ -16,7 +16,9 @@ export const DELETE_TEXT =
   'Call. This cannot be undone.';
 export const CONTINUE = 'Continue';
 export const CANCEL = 'Cancel';
-export const DELETED_TEXT = 'Your account was deleted.';
+export const DELETED_TITLE = 'Account deleted';
+export const DELETED_TEXT =
+  'Your account and everything stored with it were deleted. A confirmation e-mail is on its way.';
 export const ALERT_OPEN_TITLE = 'Check in first';
 export const ALERT_OPEN_TEXT =
   'An alert is waiting for your PIN. Answer it first, then delete your account.';
@@ -110,7 +112,12 @@ export class LeavingState extends Observable {
     this.update({ deleting: false, asking: false, password: '' });
     await this.forgetDevice();
     this.deps.navigator.resetTo(Routes.signin);
-    this.deps.dialogs.showSnackBar(DELETED_TEXT, SNACK_BAR_MS);
+    // A dialog, not a snack bar: it must be read, and no screen of the account is left under it.
+    void this.deps.dialogs.showDialog({
+      title: DELETED_TITLE,
+      message: DELETED_TEXT,
+      buttons: [{ text: 'OK' }],
+    });
   }
 
   /** The account is gone: nothing of it stays on this device either. */

@@ -127,8 +127,8 @@ export function MainPage() {
           >
             Signout
           </button>
+          <LeavingLinks checkPendingAlert={() => state.check()} />
         </form>
-        <LeavingLinks checkPendingAlert={() => state.check()} />
         <TimePickerModal start={state.picker?.start} onClose={(t) => state.pickerClosed(t)} />
       </IonContent>
     </IonPage>
