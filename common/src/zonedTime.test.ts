@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { alertAt, isKnownZone, localDay, nextAlertAfter } from './zonedTime.ts';
+import {
+  alertAt,
+  isKnownZone,
+  localDay,
+  nextAlertAfter,
+  utcOffsetMinutesIn,
+} from './zonedTime.ts';
 
 describe('alertAt', () => {
   it.each([
@@ -67,6 +73,16 @@ describe('zones', () => {
     for (const zone of ['', 'Paris', 'Mars/Olympus', 42, undefined]) {
       expect(isKnownZone(zone)).toBe(false);
     }
+  });
+
+  it.each([
+    ['Europe/Paris', '2027-03-28T00:59:00Z', 60],
+    ['Europe/Paris', '2027-03-28T01:00:00Z', 120],
+    ['Asia/Kathmandu', '2027-03-28T01:00:00Z', 345],
+    ['America/St_Johns', '2027-01-28T01:00:00Z', -210],
+    ['UTC', '2027-01-28T01:00:00Z', 0],
+  ])('gives the offset of %s at %s: %i minutes', (zone, at, minutes) => {
+    expect(Object.is(utcOffsetMinutesIn(zone, new Date(at)), minutes)).toBe(true);
   });
 
   it('gives the local day, which need not be the UTC one', () => {

@@ -53,6 +53,11 @@ function offsetAt(zone: string, ms: number): number {
   return wallClock(zone, minute) - minute;
 }
 
+/** Minutes east of UTC in `zone` at this instant: 120 in Paris in summer, 345 in Kathmandu. */
+export function utcOffsetMinutesIn(zone: string, at: Date): number {
+  return offsetAt(zone, at.getTime()) / MINUTE_MS || 0;
+}
+
 /** True when this platform knows the zone (an IANA name such as "Europe/Paris"). */
 export function isKnownZone(zone: unknown): zone is string {
   if (typeof zone !== 'string' || zone === '') return false;

@@ -143,12 +143,19 @@ export class UserProvider extends Observable {
   // ---- user document --------------------------------------------------------------------
 
   async getUserFromId(uid: string): Promise<User | undefined> {
+    return (await this.getUserDocument(uid))?.user;
+  }
+
+  /** The user record and, for the keys it does not hold, the document it was read from. */
+  async getUserDocument(
+    uid: string,
+  ): Promise<{ user: User; data: Readonly<Record<string, unknown>> } | undefined> {
     console.log(uid);
     const { documents } = this.deps;
     let snapshot = await documents.get(uid);
     if (!snapshot.exists && (await this.registerAgain(uid))) snapshot = await documents.get(uid);
     if (!snapshot.exists) return undefined;
-    return fromJson(snapshot.data);
+    return { user: fromJson(snapshot.data), data: snapshot.data };
   }
 
   /**

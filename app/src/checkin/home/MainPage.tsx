@@ -3,6 +3,7 @@ import { useScreen } from '../../screen/useScreenState.ts';
 import { useApp } from '../../shell/AppContext.ts';
 import { Images } from '../../shell/assets.ts';
 import { LeavingLinks } from '../../account/leaving/LeavingLinks.tsx';
+import { AlertZoneNote } from './AlertZoneNote.tsx';
 import { ContactRow } from './ContactRow.tsx';
 import { HomeField } from './HomeField.tsx';
 import { makeMainPageState } from './makeMainPageState.ts';
@@ -68,6 +69,8 @@ export function MainPage() {
               />
             </div>
           </div>
+
+          <AlertZoneNote zone={state.alertFollowsZone} />
 
           <h2 className="home-section">Your Elvors Contact</h2>
           <ContactRow

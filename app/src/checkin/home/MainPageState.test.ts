@@ -157,6 +157,8 @@ describe('saving the settings', () => {
       contact_phone_1: '+33622222222',
       contact_phone_2: '+14155550123',
       heure: '05:05',
+      local_time: '07:05',
+      zone: '',
       active: false,
     });
     expect(isPinHash(String(pin))).toBe(true);
@@ -414,5 +416,39 @@ describe('the screen start and end', () => {
     expect(navigator.stack).toEqual([Routes.signin]);
     expect(session.provider.isAuthenticated).toBe(false);
     expect(session.store.peek(uid)?.['tokens']).toEqual([]);
+  });
+});
+
+describe("the alert time and the phone's zone", () => {
+  const paris = { ...FULL, heure: '08:00', zone: 'Europe/Paris', local_time: '09:00' };
+
+  it('away from the zone the alert follows: shows its time here, says so, and a save moves it', async () => {
+    const home = await homeScreen({
+      zone: { name: 'America/New_York', at: '2027-01-10T12:00:00Z' },
+    });
+    home.seed(paris);
+    await home.state.loadUser(home.uid);
+    expect(home.state).toMatchObject({ time: '03:00AM', alertFollowsZone: 'Europe/Paris' });
+
+    await home.state.save();
+    expect(home.session.store.peek(home.uid)).toMatchObject({
+      heure: '08:00',
+      local_time: '03:00',
+      zone: 'America/New_York',
+    });
+    expect(home.state.alertFollowsZone).toBeUndefined();
+  });
+
+  it('in the same zone: the time as picked and no line; a save keeps it', async () => {
+    const home = await homeScreen({ zone: { name: 'Europe/Paris', at: '2027-03-27T10:00:00Z' } });
+    home.seed(paris);
+    await home.state.loadUser(home.uid);
+    expect(home.state).toMatchObject({ time: '09:00AM', alertFollowsZone: undefined });
+    await home.state.save();
+    // Tomorrow's 09:00 is summer time.
+    expect(home.session.store.peek(home.uid)).toMatchObject({
+      heure: '07:00',
+      local_time: '09:00',
+    });
   });
 });

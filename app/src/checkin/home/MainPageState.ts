@@ -16,6 +16,8 @@ import { signOut } from '../../shell/header/signOut.ts';
 import { Routes } from '../../shell/routes.ts';
 import * as alertTime from '../time/alertTime.ts';
 import type { TimeOfDay } from '../time/alertTime.ts';
+import { alertTimeOnShow, alertTimeToSave, storedAlertZone } from '../time/alertZone.ts';
+import type { StoredAlertZone } from '../time/alertZone.ts';
 import type { MainPageAlerts } from './MainPageAlerts.ts';
 import { messageToSave, settingsRecord } from './settingsRecord.ts';
 
@@ -35,7 +37,7 @@ export interface MainPageDeps {
     | 'uid'
     | 'isAuthenticated'
     | 'autoLoginIfUserSession'
-    | 'getUserFromId'
+    | 'getUserDocument'
     | 'saveTokenToDatabase'
     | 'update'
     | 'clearToken'
@@ -80,6 +82,8 @@ export class MainPageState extends Observable {
   contactPhone1 = '';
   contactPhone2 = '';
   time = '';
+  /** The zone the stored alert follows while the phone is in another one. */
+  alertFollowsZone: string | undefined;
   /** The local alert time a save stores; none until one is loaded or picked. */
   selectedTime: TimeOfDay | undefined;
   active = false;
@@ -195,8 +199,9 @@ export class MainPageState extends Observable {
 
   /** Fills the form from the user document of `uid`. */
   async loadUser(uid: string): Promise<void> {
-    const user = await this.deps.session.getUserFromId(uid);
-    if (!user || this.disposed) return;
+    const found = await this.deps.session.getUserDocument(uid);
+    if (!found || this.disposed) return;
+    const { user } = found;
     if (user.first) this.deps.navigator.replace(Routes.first);
     this.user = user;
     this.emailContact = user.email_contact;
@@ -213,7 +218,7 @@ export class MainPageState extends Observable {
     this.contactPhone2 = user.contact_phone_2;
     this.contactPhone1Input.text = user.contact_phone_1;
     this.contactPhone2Input.text = user.contact_phone_2;
-    this.showStoredTime(user.heure);
+    this.showStoredTime(user.heure, storedAlertZone(found.data));
     this.savedForm = this.formSnapshot();
     this.notify();
     await Promise.all([
@@ -222,12 +227,13 @@ export class MainPageState extends Observable {
     ]);
   }
 
-  private showStoredTime(heure: string): void {
+  private showStoredTime(heure: string, zone: StoredAlertZone | undefined): void {
     console.log('-heure-' + heure);
-    const stored = heure === '' ? undefined : alertTime.parseHeure(heure);
-    if (heure !== '' && !stored) console.log('home: the stored alert time is unreadable');
+    const onShow = alertTimeOnShow(heure, zone, this.deps.clock);
+    if (heure !== '' && !onShow.time) console.log('home: the stored alert time is unreadable');
+    this.alertFollowsZone = onShow.followsZone;
     // An unreadable time shows and saves as no time at all: what is on show is what is saved.
-    this.selectedTime = stored && alertTime.localFromStored(stored, this.deps.clock);
+    this.selectedTime = onShow.time;
     const shown = this.selectedTime
       ? alertTime.shownTime(this.selectedTime)
       : alertTime.NO_TIME_TEXT;
@@ -319,7 +325,7 @@ export class MainPageState extends Observable {
     const { clock, dialogs, session } = this.deps;
     console.log('offset =>', clock.utcOffsetMinutes() / 60);
     const local = this.selectedTime ?? alertTime.NOON;
-    const heure = alertTime.heureText(alertTime.storedFromLocal(local, clock));
+    const alert = alertTimeToSave(local, clock);
     if (this.fullname === '' || this.phone === '') {
       this.setLoading(false);
       await dialogs.showDialog({
@@ -344,13 +350,18 @@ export class MainPageState extends Observable {
     try {
       // An empty field keeps the stored value as it is: hashing a hash would lose the PIN.
       pinSaved = this.pinInput === '' ? this.pin : await hashPin(this.pinInput);
-      saved = await session.update(user.userId, settingsRecord(this, pinSaved, heure));
+      saved = await session.update(user.userId, {
+        ...settingsRecord(this, pinSaved, alert.heure),
+        local_time: alert.local_time,
+        zone: alert.zone,
+      });
     } catch (error) {
       console.log('home: the settings were not saved:', reason(error));
     }
     if (saved) {
       this.pin = pinSaved;
       this.pinInput = '';
+      this.alertFollowsZone = undefined;
       this.savedForm = this.formSnapshot();
     }
     this.endSave(saved);

@@ -57,10 +57,17 @@ async function withoutDocument(session: Session) {
 
 /** A signed-in user on a phone at `offsetMinutes` from UTC, and a home screen over fakes. */
 export async function homeScreen(
-  options: { offsetMinutes?: number; phoneNumbers?: PhoneNumberService; document?: boolean } = {},
+  options: {
+    offsetMinutes?: number;
+    phoneNumbers?: PhoneNumberService;
+    document?: boolean;
+    /** The phone's IANA zone and the moment it is there, instead of a fixed offset. */
+    zone?: { name: string; at: string };
+  } = {},
 ) {
   const session = makeSession();
-  session.clock.set('2024-03-05T12:00:00Z', options.offsetMinutes ?? 0);
+  session.clock.set(options.zone?.at ?? '2024-03-05T12:00:00Z', options.offsetMinutes ?? 0);
+  session.clock.setZone(options.zone?.name);
   const { uid, email } =
     options.document === false ? await withoutDocument(session) : await signedInUser(session);
   const messaging = new MemoryMessaging('push-1');
