@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  alertAt,
-  isKnownZone,
-  localDay,
-  nextAlertAfter,
-  utcOffsetMinutesIn,
-} from './zonedTime.ts';
+import { alertAt, isKnownZone, localDay, nextAlertAfter, utcOffsetMinutesIn } from './zonedTime.ts';
 
 describe('alertAt', () => {
   it.each([
