@@ -1,31 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { checkAppWrite } from './writeRules.ts';
+import { checkAppWrite, MAX_DAYS, MAX_TOKENS } from './writeRules.ts';
+
+const created = { userId: 'u1', email: 'ann@example.org', fullname: 'Ann Lee', first: true };
 
 describe('what the app may write', () => {
   it('accepts the home screen save record', () => {
     expect(
-      checkAppWrite({
-        set: {
-          fullname: 'Ann Lee',
-          email_contact: 'kin@example.org',
-          phone: '+33612345678',
-          pin: 'scrypt$…',
-          message: 'Please check on me',
-          contact_name_1: 'Bob',
-          contact_name_2: 'Cy',
-          contact_phone_1: '+33612345679',
-          contact_phone_2: '+33',
-          heure: '07:05',
-          zone: 'America/Argentina/Buenos_Aires',
-          local_time: '04:05',
-          active: true,
+      checkAppWrite(
+        {
+          set: {
+            fullname: 'Ann Lee',
+            email_contact: 'kin@example.org',
+            phone: '+33612345678',
+            pin: 'scrypt$…',
+            message: 'Please check on me',
+            contact_name_1: 'Bob',
+            contact_name_2: 'Cy',
+            contact_phone_1: '+33612345679',
+            contact_phone_2: '+33',
+            heure: '07:05',
+            zone: 'America/Argentina/Buenos_Aires',
+            local_time: '04:05',
+            active: true,
+          },
         },
-      }),
+        created,
+      ),
     ).toEqual({ ok: true });
   });
 
   it.each([
-    [{ set: { ok: ['2024-03-05'] } }],
     [{ set: { heure: '' } }],
     [{ set: { zone: 'Etc/GMT-14', local_time: '23:59' } }],
     [{ set: { zone: '', local_time: '' } }],
@@ -34,7 +38,7 @@ describe('what the app may write', () => {
     [{ arrayUnion: { tokens: ['tok'] } }],
     [{ arrayRemove: { tokens: [''] } }],
   ])('accepts %j', (update) => {
-    expect(checkAppWrite(update)).toEqual({ ok: true });
+    expect(checkAppWrite(update, created)).toEqual({ ok: true });
   });
 
   it.each([
@@ -55,11 +59,15 @@ describe('what the app may write', () => {
     [{ set: { zone: 'Europe/' + 'P'.repeat(60) } }, 'zone'],
     [{ set: { local_time: '9:00' } }, 'local_time'],
     [{ set: { ok: ['today'] } }, 'ok'],
+    [{ set: { ok: ['2024-03-05'] } }, 'ok'],
     [{ set: { sms: 'x' } }, 'sms'],
     [{ set: { tokens: ['a'] } }, 'tokens'],
     [{ arrayUnion: { ok: '2024-01-01' } }, 'ok'],
     [{ arrayUnion: { fullname: ['x'] } }, 'fullname'],
     [{ arrayUnion: { tokens: [1] } }, 'tokens'],
+    [{ arrayUnion: { tokens: ['a', 'b'] } }, 'tokens'],
+    [{ arrayRemove: { tokens: ['a', 'b'] } }, 'tokens'],
+    [{ arrayRemove: { ok: ['2024-03-05'] } }, 'ok'],
     [{ set: { message: 'x'.repeat(2001) } }, 'message'],
     [{ set: { active: true }, arrayUnion: { active: [true] } }, 'active'],
     [{ replace: {} }, 'replace'],
@@ -67,7 +75,7 @@ describe('what the app may write', () => {
     [{}, ''],
     [null, ''],
   ])('refuses %j, naming %s', (update, key) => {
-    const check = checkAppWrite(update);
+    const check = checkAppWrite(update, created);
     expect(check.ok).toBe(false);
     if (!check.ok) expect(check.key).toBe(key);
   });
@@ -75,7 +83,7 @@ describe('what the app may write', () => {
 
 describe('"all_clear": only a day the back end escalated, added once', () => {
   const stored = { escalated: ['2024-03-03', '2024-03-05'], all_clear: ['2024-03-03'] };
-  it.each<[string, unknown, Record<string, unknown> | undefined, boolean]>([
+  it.each<[string, unknown, Record<string, unknown>, boolean]>([
     ['an escalated day', { arrayUnion: { all_clear: ['2024-03-05'] } }, stored, true],
     ['a day taken back already', { arrayUnion: { all_clear: ['2024-03-03'] } }, stored, true],
     ['a day not escalated', { arrayUnion: { all_clear: ['2024-03-04'] } }, stored, false],
@@ -89,8 +97,93 @@ describe('"all_clear": only a day the back end escalated, added once', () => {
   ])('%s', (_what, update, before, allowed) => {
     expect(checkAppWrite(update, before).ok).toBe(allowed);
   });
+});
 
-  it('leaves the escalated-day check to the store when the document is not at hand', () => {
-    expect(checkAppWrite({ arrayUnion: { all_clear: ['2024-03-04'] } }).ok).toBe(true);
+const days = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) =>
+    new Date(Date.UTC(2024, 0, from + i)).toISOString().slice(0, 10),
+  );
+
+describe('the day lists "ok" and "sms"', () => {
+  const alerted = { ...created, alert_day: '2024-03-05', ok: ['2024-03-03'], sms: ['2024-03-04'] };
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['the alerted day onto the list', alerted, { set: { ok: ['2024-03-03', '2024-03-05'] } }],
+    ['the alerted day into "sms"', alerted, { set: { sms: ['2024-03-04', '2024-03-05'] } }],
+    ['the alerted day by array union', alerted, { arrayUnion: { ok: ['2024-03-05'] } }],
+    [
+      'the first day of a missing list',
+      { ...created, alert_day: '2024-03-05' },
+      { set: { ok: ['2024-03-05'] } },
+    ],
+    ['the list as it was', alerted, { set: { ok: ['2024-03-03'] } }],
+    ['the first day of a null list', { ...alerted, sms: null }, { set: { sms: ['2024-03-05'] } }],
+    [
+      'a list a lifetime long',
+      { ...alerted, ok: days(-MAX_DAYS, MAX_DAYS - 1) },
+      { set: { ok: [...days(-MAX_DAYS, MAX_DAYS - 1), '2024-03-05'] } },
+    ],
+  ])('accept %s', (_what, before, update) => {
+    expect(checkAppWrite(update, before)).toEqual({ ok: true });
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a day with no alert raised', { ...created, ok: [] }, { set: { ok: ['2024-03-05'] } }],
+    ['a day that was not alerted', alerted, { set: { ok: ['2024-03-03', '2024-03-06'] } }],
+    ['5,000 days ahead', alerted, { set: { ok: ['2024-03-03', ...days(65, 5000)] } }],
+    ['a day that is no date', alerted, { set: { ok: ['2024-03-03', '9999-99-99'] } }],
+    [
+      'the alerted day and another',
+      alerted,
+      { set: { ok: ['2024-03-03', '2024-03-05', '2024-03-06'] } },
+    ],
+    [
+      'the alerted day twice',
+      { ...alerted, ok: ['2024-03-05'] },
+      { set: { ok: ['2024-03-05', '2024-03-05'] } },
+    ],
+    ['the alerted day before the others', alerted, { set: { ok: ['2024-03-05', '2024-03-03'] } }],
+    ['a replaced list', alerted, { set: { ok: ['2024-03-05'] } }],
+    ['an emptied list', alerted, { set: { sms: [] } }],
+    ['a removal', alerted, { arrayRemove: { sms: ['2024-03-04'] } }],
+    ['10,002 entries', alerted, { set: { ok: days(0, 10_002) } }],
+    [
+      'a day past the cap',
+      { ...alerted, ok: days(-MAX_DAYS, MAX_DAYS) },
+      { set: { ok: [...days(-MAX_DAYS, MAX_DAYS), '2024-03-05'] } },
+    ],
+    [
+      'a day into a list that is no list',
+      { ...alerted, sms: '2024-03-04' },
+      { set: { sms: ['2024-03-05'] } },
+    ],
+  ])('refuse %s', (_what, before, update) => {
+    const check = checkAppWrite(update, before);
+    expect(check.ok).toBe(false);
+  });
+});
+
+describe('the push tokens', () => {
+  const full = { ...created, tokens: Array.from({ length: MAX_TOKENS }, (_, i) => `t${i}`) };
+
+  it.each<[string, Record<string, unknown>, unknown, boolean]>([
+    ['a token joins a missing list', created, { arrayUnion: { tokens: ['t'] } }, true],
+    ['a token beyond the cap', full, { arrayUnion: { tokens: ['new'] } }, false],
+    ['a token already held, at the cap', full, { arrayUnion: { tokens: ['t3'] } }, true],
+    ['a removal at the cap', full, { arrayRemove: { tokens: ['t3'] } }, true],
+    [
+      'a removal above the cap',
+      { ...full, tokens: [...full.tokens, 'x'] },
+      { arrayRemove: { tokens: ['x'] } },
+      true,
+    ],
+    [
+      'a union onto a key that is no list',
+      { ...created, tokens: 'a' },
+      { arrayUnion: { tokens: ['b'] } },
+      false,
+    ],
+  ])('%s: %s', (_what, before, update, accepted) => {
+    expect(checkAppWrite(update, before).ok).toBe(accepted);
   });
 });

@@ -1,22 +1,25 @@
-import type { UserDocumentKey } from './userDocument.ts';
+import type { DocumentUpdate, UserDocumentKey } from './userDocument.ts';
 import { DATE_KEY_PATTERN } from './dateKey.ts';
+import { applyUpdate } from './applyUpdate.ts';
 
 /**
- * What the app may write, key by key. Everything else ("userId", "email", "notification" true,
- * "notification_date", "first" true) belongs to the back end. The local back end checks every
- * client write against this table, and the Firestore rules are generated from it.
+ * What the app may write, key by key, judged against the document before the write.
+ * Everything else ("userId", "email", "notification" true, "notification_date", `alert_day`,
+ * "first" true) belongs to the back end. The local back end and the app's in-memory store
+ * check every client write against this table, and the Firestore rules are generated from it.
  */
 export type WriteRule =
   | { kind: 'text'; maxLength: number; pattern?: RegExp }
   | { kind: 'boolean' }
   | { kind: 'onlyFalse' }
-  | { kind: 'list'; maxItems: number; item: { maxLength: number; pattern?: RegExp } }
-  | { kind: 'set'; maxItems: number; item: { maxLength: number } }
-  /**
-   * Grows only by array union of one date key that the back-end list `from` holds: a day the
-   * app may take back, never one it made up. Never replaced, never shrunk.
-   */
-  | { kind: 'dayFrom'; from: UserDocumentKey; maxItems: number };
+  | { kind: 'dayList'; maxItems: number; newDay: NewDaySource }
+  | { kind: 'set'; maxItems: number; item: { maxLength: number } };
+
+/**
+ * Where the one day a day list may gain comes from, in the document before the write: the
+ * value of a back-end key (`equals`), or one item of a back-end list (`oneOf`).
+ */
+export type NewDaySource = { equals: UserDocumentKey } | { oneOf: UserDocumentKey };
 
 const name = { kind: 'text', maxLength: 200 } as const;
 const phone = { kind: 'text', maxLength: 32 } as const;
@@ -26,6 +29,11 @@ export const HEURE_PATTERN = /^(?:(?:[01]\d|2[0-3]):[0-5]\d)?$/;
 
 /** An IANA zone name ("Europe/Paris", "America/Argentina/Buenos_Aires", "UTC"), or "". */
 export const ZONE_PATTERN = /^(?:[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+){0,2})?$/;
+
+/** Days a day list may hold: more than 100 years of daily check-ins. */
+export const MAX_DAYS = 40_000;
+/** Push tokens one account may hold: its installations, with room for stale ones. */
+export const MAX_TOKENS = 50;
 
 export const APP_WRITE_RULES: Partial<Record<UserDocumentKey, WriteRule>> = {
   fullname: name,
@@ -42,22 +50,27 @@ export const APP_WRITE_RULES: Partial<Record<UserDocumentKey, WriteRule>> = {
   zone: { kind: 'text', maxLength: 64, pattern: ZONE_PATTERN },
   local_time: { kind: 'text', maxLength: 5, pattern: HEURE_PATTERN },
   active: { kind: 'boolean' },
-  ok: { kind: 'list', maxItems: 5000, item: { maxLength: 10, pattern: DATE_KEY_PATTERN } },
-  sms: { kind: 'list', maxItems: 5000, item: { maxLength: 10, pattern: DATE_KEY_PATTERN } },
-  // Only changed through array union and remove, never replaced whole.
-  tokens: { kind: 'set', maxItems: 50, item: { maxLength: 4096 } },
+  // Only the day of the alert the back end raised may be confirmed or escalated, so a session
+  // cannot answer days ahead and leave the next unanswered alert to escalate to nobody.
+  ok: { kind: 'dayList', maxItems: MAX_DAYS, newDay: { equals: 'alert_day' } },
+  sms: { kind: 'dayList', maxItems: MAX_DAYS, newDay: { equals: 'alert_day' } },
+  // Only changed through array union and remove of one token, never replaced whole.
+  tokens: { kind: 'set', maxItems: MAX_TOKENS, item: { maxLength: 4096 } },
   notification: { kind: 'onlyFalse' },
   first: { kind: 'onlyFalse' },
   // An escalated day the user has taken back with the right PIN.
-  all_clear: { kind: 'dayFrom', from: 'escalated', maxItems: 5000 },
+  all_clear: { kind: 'dayList', maxItems: MAX_DAYS, newDay: { oneOf: 'escalated' } },
 };
 
-/** The length and form of one date key, as the day lists hold them. */
-const DAY_ITEM = { maxLength: 10, pattern: DATE_KEY_PATTERN } as const;
+/** A date key is ten characters; the rules check the length before the form. */
+export const DAY_ITEM = { maxLength: 10, pattern: DATE_KEY_PATTERN } as const;
 
 export type WriteCheck = { ok: true } | { ok: false; key: string; reason: string };
 
-const refuse = (key: string, reason: string): WriteCheck => ({ ok: false, key, reason });
+type Data = Readonly<Record<string, unknown>>;
+
+const ACCEPT: WriteCheck = { ok: true };
+const refuse = (key: string, reason: string) => ({ ok: false as const, key, reason });
 
 function checkText(
   value: unknown,
@@ -73,100 +86,107 @@ function checkText(
 const ruleFor = (key: string): WriteRule | undefined =>
   Object.hasOwn(APP_WRITE_RULES, key) ? APP_WRITE_RULES[key as UserDocumentKey] : undefined;
 
-function checkSet(key: string, value: unknown): WriteCheck {
+/**
+ * A list as stored before the write: a missing or null key is an empty list, as the app reads
+ * it; any other value that is no list holds something a write would lose.
+ */
+function listBefore(before: Data, key: string): readonly unknown[] | undefined {
+  const value = Object.hasOwn(before, key) ? before[key] : undefined;
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value : undefined;
+}
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
+
+/** Whether `day` is the one day `source` allows, read from the document before the write. */
+function allowedDay(day: unknown, source: NewDaySource, before: Data): boolean {
+  if (typeof day !== 'string' || checkText(day, DAY_ITEM)) return false;
+  if ('equals' in source) return before[source.equals] === day;
+  const days = before[source.oneOf];
+  return Array.isArray(days) && days.includes(day);
+}
+
+/** The part of an update a key may change by, before its value is judged. */
+function checkShape(key: string, part: UpdatePart, value: unknown): WriteCheck {
   const rule = ruleFor(key);
   if (!rule) return refuse(key, 'is not writable by the app');
-  switch (rule.kind) {
-    case 'text': {
-      const bad = checkText(value, rule);
-      return bad ? refuse(key, bad) : { ok: true };
-    }
-    case 'boolean':
-      return typeof value === 'boolean' ? { ok: true } : refuse(key, 'must be true or false');
-    case 'onlyFalse':
-      return value === false ? { ok: true } : refuse(key, 'may only be set to false');
-    case 'list': {
-      if (!Array.isArray(value)) return refuse(key, 'must be a list');
-      if (value.length > rule.maxItems) return refuse(key, 'has too many items');
-      for (const item of value) {
-        const bad = checkText(item, rule.item);
-        if (bad) return refuse(key, `items ${bad}`);
+  if (part === 'set') {
+    switch (rule.kind) {
+      case 'text': {
+        const bad = checkText(value, rule);
+        return bad ? refuse(key, bad) : ACCEPT;
       }
-      return { ok: true };
-    }
-    case 'set':
-      return refuse(key, 'may only change through array union or remove');
-    case 'dayFrom':
-      return refuse(key, 'may only grow by one day through array union');
-    default: {
-      const never: never = rule;
-      throw new Error(`unhandled rule ${String(never)}`);
-    }
-  }
-}
-
-function checkDayFrom(
-  key: string,
-  rule: { from: UserDocumentKey; maxItems: number },
-  part: 'arrayUnion' | 'arrayRemove',
-  items: unknown,
-  before: Readonly<Record<string, unknown>> | undefined,
-): WriteCheck {
-  if (part !== 'arrayUnion') return refuse(key, 'may only grow by one day through array union');
-  if (!Array.isArray(items) || items.length !== 1) return refuse(key, 'must add one day');
-  const bad = checkText(items[0], DAY_ITEM);
-  if (bad) return refuse(key, `items ${bad}`);
-  if (before) {
-    const granted = before[rule.from];
-    if (!Array.isArray(granted) || !granted.includes(items[0])) {
-      return refuse(key, `may only hold a day found in "${rule.from}"`);
-    }
-    const held = before[key];
-    const size = Array.isArray(held) ? held.length : 0;
-    if (size >= rule.maxItems && !(held as unknown[]).includes(items[0])) {
-      return refuse(key, 'has too many items');
+      case 'boolean':
+        return typeof value === 'boolean' ? ACCEPT : refuse(key, 'must be true or false');
+      case 'onlyFalse':
+        return value === false ? ACCEPT : refuse(key, 'may only be set to false');
+      case 'dayList':
+        return Array.isArray(value) ? ACCEPT : refuse(key, 'must be a list');
+      case 'set':
+        return refuse(key, 'may only change through array union or remove');
+      default: {
+        const never: never = rule;
+        throw new Error(`unhandled rule ${String(never)}`);
+      }
     }
   }
-  return { ok: true };
+  if (!Array.isArray(value)) return refuse(key, 'must be a list');
+  if (rule.kind === 'set') {
+    // One token per change, as the Firestore rules can check it.
+    if (value.length !== 1) return refuse(key, 'changes by one item at a time');
+    const bad = checkText(value[0], rule.item);
+    return bad ? refuse(key, `items ${bad}`) : ACCEPT;
+  }
+  if (rule.kind === 'dayList') {
+    if (part !== 'arrayUnion') return refuse(key, 'loses no day');
+    return value.length === 1 ? ACCEPT : refuse(key, 'must add one day');
+  }
+  return refuse(key, 'is not a list');
 }
 
-function checkTransform(
-  key: string,
-  part: 'arrayUnion' | 'arrayRemove',
-  items: unknown,
-  before: Readonly<Record<string, unknown>> | undefined,
-): WriteCheck {
+/** The list a key holds after the write, judged against the one it held before. */
+function checkResult(key: string, before: Data, after: Data): WriteCheck {
   const rule = ruleFor(key);
-  if (!rule) return refuse(key, 'is not writable by the app');
-  if (rule.kind === 'dayFrom') return checkDayFrom(key, rule, part, items, before);
-  if (rule.kind !== 'set' && rule.kind !== 'list') return refuse(key, 'is not a list');
-  if (!Array.isArray(items)) return refuse(key, 'must be a list');
-  if (items.length > rule.maxItems) return refuse(key, 'has too many items');
-  for (const item of items) {
-    const bad = checkText(item, rule.item);
-    if (bad) return refuse(key, `items ${bad}`);
+  if (rule?.kind !== 'dayList' && rule?.kind !== 'set') return ACCEPT;
+  const old = listBefore(before, key);
+  const next = after[key];
+  if (!Array.isArray(next)) return refuse(key, 'must be a list');
+  if (old && sameList(old, next)) return ACCEPT;
+  if (!old) return refuse(key, 'holds no list to change');
+  if (rule.kind === 'set') {
+    // A removal is always allowed, so an account over the cap can still make room.
+    if (next.length < old.length) return ACCEPT;
+    return next.length > rule.maxItems ? refuse(key, 'has too many items') : ACCEPT;
   }
-  return { ok: true };
+  const grown = next.length === old.length + 1 && sameList(old, next.slice(0, old.length));
+  if (!grown) return refuse(key, 'may only gain one day at its end');
+  if (next.length > rule.maxItems) return refuse(key, 'has too many items');
+  const day = next[old.length];
+  if (old.includes(day)) return refuse(key, 'already holds that day');
+  if (!allowedDay(day, rule.newDay, before)) return refuse(key, 'may only gain the alerted day');
+  return ACCEPT;
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const PARTS = ['set', 'arrayUnion', 'arrayRemove'] as const;
+type UpdatePart = (typeof PARTS)[number];
+
 /**
- * Checks one client update against the table; the first refusal names its key. `before` is
- * the document as stored: the rules that depend on it are checked only when it is given.
+ * Checks what of a client update needs no document: its parts, its keys, the kinds and forms
+ * of its values. `checkAppWrite` does this too; alone it lets a refusal come before a read.
  */
-export function checkAppWrite(
+export function checkUpdateShape(
   update: unknown,
-  before?: Readonly<Record<string, unknown>>,
-): WriteCheck {
+): { ok: true; keys: ReadonlySet<string> } | Extract<WriteCheck, { ok: false }> {
   if (!isPlainObject(update)) return refuse('', 'the update must be an object');
-  const parts = ['set', 'arrayUnion', 'arrayRemove'] as const;
   for (const part of Object.keys(update)) {
-    if (!(parts as readonly string[]).includes(part)) return refuse(part, 'is not an update part');
+    if (!(PARTS as readonly string[]).includes(part)) return refuse(part, 'is not an update part');
   }
   const seen = new Set<string>();
-  for (const part of parts) {
+  for (const part of PARTS) {
     const fields = update[part];
     if (fields === undefined) continue;
     if (!isPlainObject(fields)) return refuse(part, 'must be an object');
@@ -174,11 +194,26 @@ export function checkAppWrite(
       // One key, one change: Firestore refuses two transforms of one field in one write too.
       if (seen.has(key)) return refuse(key, 'is changed twice in one update');
       seen.add(key);
-      const check =
-        part === 'set' ? checkSet(key, value) : checkTransform(key, part, value, before);
+      const check = checkShape(key, part, value);
       if (!check.ok) return check;
     }
   }
   if (seen.size === 0) return refuse('', 'the update changes nothing');
-  return { ok: true };
+  return { ok: true, keys: seen };
+}
+
+/**
+ * Checks one client update against the table and the document before it (`before`, the
+ * stored fields); the first refusal names its key. Lists are judged by what they hold after
+ * the write, as the Firestore rules judge them.
+ */
+export function checkAppWrite(update: unknown, before: Data): WriteCheck {
+  const shape = checkUpdateShape(update);
+  if (!shape.ok) return shape;
+  const after = applyUpdate(before, update as DocumentUpdate);
+  for (const key of shape.keys) {
+    const check = checkResult(key, before, after);
+    if (!check.ok) return check;
+  }
+  return ACCEPT;
 }

@@ -31,21 +31,8 @@ async function codeOf(call: Promise<unknown>): Promise<string> {
   throw new Error('the call succeeded');
 }
 
-/**
- * Cases an adapter's store cannot be made to show, each with the reason; such a case is
- * skipped and says why, so it is never silently dropped.
- */
-export interface DocumentsContractGaps {
-  /** Array union and remove of several items in one update. */
-  multiItemTransforms?: string;
-}
-
 /** The behaviour every UserDocuments adapter must have, run against one adapter. */
-export function describeUserDocuments(
-  name: string,
-  makeHarness: () => Promise<DocumentsHarness>,
-  gaps: DocumentsContractGaps = {},
-) {
+export function describeUserDocuments(name: string, makeHarness: () => Promise<DocumentsHarness>) {
   describe(`${name} (UserDocuments contract)`, () => {
     let h: DocumentsHarness;
     beforeAll(async () => {
@@ -91,23 +78,18 @@ export function describeUserDocuments(
       expect(await tokens()).toEqual(['a', 'b']);
     });
 
-    if (gaps.multiItemTransforms) {
-      console.log(`${name}: no several-item transform case: ${gaps.multiItemTransforms}`);
-    }
-    it.skipIf(gaps.multiItemTransforms)(
-      'adds with array union once, and removes every equal element with array remove',
-      async () => {
-        const { uid, docs } = await h.registered('Ann Lee');
-        const tokens = async () => (await docs.get(uid)).data.tokens;
-        await docs.update(uid, { arrayUnion: { tokens: ['a'] } });
-        await docs.update(uid, { arrayUnion: { tokens: ['a', 'b', ''] } });
-        expect(await tokens()).toEqual(['a', 'b', '']);
-        await docs.update(uid, { arrayRemove: { tokens: ['zzz'] } });
-        expect(await tokens()).toEqual(['a', 'b', '']);
-        await docs.update(uid, { arrayRemove: { tokens: ['a', ''] } });
-        expect(await tokens()).toEqual(['b']);
-      },
-    );
+    // Firestore's rules can judge one value per change; every store keeps to that.
+    it.each([
+      ['a union of two tokens', { arrayUnion: { tokens: ['a', 'b'] } }],
+      ['a removal of two tokens', { arrayRemove: { tokens: ['a', 'b'] } }],
+    ])('refuses %s and writes nothing', async (_what, update) => {
+      const { uid, docs } = await h.registered('Ann Lee');
+      await docs.update(uid, { arrayUnion: { tokens: ['a'] } });
+      const before = await docs.get(uid);
+      const code = await codeOf(docs.update(uid, update));
+      expect(['permission-denied', 'invalid-argument']).toContain(code);
+      expect(await docs.get(uid)).toEqual(before);
+    });
 
     it('keeps another account out of the document', async () => {
       const owner = await h.registered('Ann Lee');
@@ -126,6 +108,7 @@ export function describeUserDocuments(
       ['a key the back end owns', { set: { first: true } }],
       ['an unknown key', { set: { nickname: 'x' } }],
       ['a wrong kind', { set: { active: 'yes' } }],
+      ['a day no alert was raised for', { set: { ok: ['2024-03-05'] } }],
     ])('refuses %s and writes nothing', async (_what, update) => {
       const { uid, docs } = await h.registered('Ann Lee');
       const before = await docs.get(uid);
@@ -139,11 +122,11 @@ export function describeUserDocuments(
       const seen: DocumentSnapshot[] = [];
       const result = await docs.runTransaction(uid, (snap) => {
         seen.push(snap);
-        return { result: 'done', update: { set: { ok: ['2024-03-05'] } } };
+        return { result: 'done', update: { set: { heure: '07:05' } } };
       });
       expect(result).toBe('done');
       expect(seen).toHaveLength(1);
-      expect((await docs.get(uid)).data.ok).toEqual(['2024-03-05']);
+      expect((await docs.get(uid)).data.heure).toBe('07:05');
 
       const unchanged = await docs.get(uid);
       expect(await docs.runTransaction(uid, () => ({ result: 7 }))).toBe(7);
@@ -156,7 +139,7 @@ export function describeUserDocuments(
       expect(exists).toBe(false);
       const write = lone.docs.runTransaction(lone.uid, () => ({
         result: true,
-        update: { set: { ok: ['2024-03-05'] } },
+        update: { set: { heure: '07:05' } },
       }));
       expect(await codeOf(write)).toBe('not-found');
     });
@@ -167,16 +150,17 @@ export function describeUserDocuments(
       const attempts: DocumentSnapshot[] = [];
       await user.docs.runTransaction(user.uid, async (snap) => {
         attempts.push(snap);
-        if (attempts.length === 1) await other.update(user.uid, { set: { sms: ['2024-03-04'] } });
-        const ok = (snap.data.ok as string[] | undefined) ?? [];
-        return { result: null, update: { set: { ok: [...ok, '2024-03-05'] } } };
+        if (attempts.length === 1) {
+          await other.update(user.uid, { set: { message: 'from the other device' } });
+        }
+        const message = (snap.data.message as string | undefined) ?? '';
+        return { result: null, update: { set: { message: `${message}, and this one` } } };
       });
       expect(attempts).toHaveLength(2);
-      expect(attempts[1]?.data.sms).toEqual(['2024-03-04']);
-      expect((await user.docs.get(user.uid)).data).toMatchObject({
-        ok: ['2024-03-05'],
-        sms: ['2024-03-04'],
-      });
+      expect(attempts[1]?.data.message).toBe('from the other device');
+      expect((await user.docs.get(user.uid)).data.message).toBe(
+        'from the other device, and this one',
+      );
     });
 
     it('gives up with "failed-precondition" when every attempt meets a newer write', async () => {

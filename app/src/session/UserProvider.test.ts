@@ -324,6 +324,8 @@ describe('the day lists', () => {
   beforeEach(async () => {
     ({ uid } = await signedInUser(s));
     user = (await s.provider.getUserFromId(uid)) as User;
+    // The back end raised today's alert: the one day the lists may gain.
+    s.store.seed(uid, { ...s.store.peek(uid), alert_day: today });
   });
 
   it.each([
@@ -362,6 +364,7 @@ describe('the day lists', () => {
   it('takes the UTC day, or the day it is given', async () => {
     s.clock.set('2024-03-06T00:30:00+02:00', 120);
     await s.provider.addOk(user);
+    s.store.seed(uid, { ...s.store.peek(uid), alert_day: '2024-02-29' });
     await s.provider.addSMS(user, '2024-02-29');
     expect(s.store.peek(uid)).toMatchObject({ ok: ['2024-03-05'], sms: ['2024-02-29'] });
   });
@@ -375,7 +378,8 @@ describe('the day lists', () => {
 
   it('keeps what another writer added between the read and the write', async () => {
     s.documents.betweenReadAndCommit = (_uid, attempt) => {
-      if (attempt === 1) s.store.write(uid, { set: { ok: ['2024-03-04'], sms: ['2024-03-03'] } });
+      if (attempt === 1)
+        s.store.seed(uid, { ...s.store.peek(uid), ok: ['2024-03-04'], sms: ['2024-03-03'] });
     };
     await s.provider.addOk(user);
     expect(s.store.peek(uid)).toMatchObject({ ok: ['2024-03-04', today], sms: ['2024-03-03'] });

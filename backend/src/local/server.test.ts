@@ -67,13 +67,16 @@ describe('a server killed during a burst of writes', () => {
 
   it('restarts consistent, with every acknowledged write present', async () => {
     server = await spawnServer(dataDir);
-    const writers = await Promise.all([0, 1, 2, 3, 4, 5].map((n) => newWriter(server!.url, n)));
+    // Twelve accounts of four lanes, each lane adding twelve tokens: within the cap of 50.
+    const writers = await Promise.all(
+      Array.from({ length: 12 }, (_, n) => newWriter(server!.url, n)),
+    );
 
     const acknowledged = new Map<string, string[]>(writers.map((w) => [w.uid, []]));
     let stop = false;
     const loops = writers.flatMap((w) =>
       [0, 1, 2, 3].map(async (lane) => {
-        for (let i = 0; !stop; i++) {
+        for (let i = 0; !stop && i < 12; i++) {
           const item = `${lane}-${i}`;
           try {
             const res = await call(`${server!.url}/api/users/${w.uid}`, {

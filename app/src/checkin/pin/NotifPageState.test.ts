@@ -19,7 +19,9 @@ function pinScreen(fields: Record<string, unknown> | null = { pin: '1234' }) {
   const s = makeSession();
   s.provider.uid = UID;
   if (fields) {
-    s.store.seed(UID, { userId: UID, email: 'ann@example.org', fullname: 'Ann Lee', ...fields });
+    // The back end raised today's alert, the one day the store lets the screen record.
+    const doc = { userId: UID, email: 'ann@example.org', fullname: 'Ann Lee', alert_day: TODAY };
+    s.store.seed(UID, { ...doc, ...fields });
   }
   const navigator = new MemoryNavigator(['/home', '/pin']);
   const dialogs = new MemoryDialogs();
@@ -257,42 +259,43 @@ describe('a store failure while recording the day', () => {
 });
 
 describe('the day recorded for an alert answered around midnight UTC', () => {
+  // The back end names the alert's day in "alert_day" and takes no other: a late answer, or an
+  // alert caught up after midnight, still records that day.
   it.each([
-    ['raised at 23:55, answered at 00:05', TODAY, '2024-03-05T23:55:00Z', '2024-03-06T00:05:00Z'],
+    ['raised at 23:55, answered at 00:05', '2024-03-05T23:55:00Z', '2024-03-06T00:05:00Z'],
     [
       'raised at 23:55 and written at UTC+2, answered at 00:05',
-      TODAY,
       '2024-03-06T01:55:00+02:00',
       '2024-03-06T00:05:00Z',
     ],
     [
       'raised at 23:55, answered at 00:11 (too late)',
-      '2024-03-06',
       '2024-03-05T23:55:00Z',
       '2024-03-06T00:11:00Z',
     ],
-    [
-      'raised yesterday at noon, answered now',
-      '2024-03-06',
-      '2024-03-05T12:00:00Z',
-      '2024-03-06T00:05:00Z',
-    ],
-    ['an unreadable date, answered at 00:05', '2024-03-06', 'tonight', '2024-03-06T00:05:00Z'],
-    ['no date, answered at 00:05', '2024-03-06', undefined, '2024-03-06T00:05:00Z'],
-  ])('%s: the day %s', async (_when, day, raised, answered) => {
-    const p = pinScreen({ pin: '1234', notification: true, notification_date: raised });
+    ['raised yesterday at noon, answered now', '2024-03-05T12:00:00Z', '2024-03-06T00:05:00Z'],
+    ['caught up at 00:02 for the day before', '2024-03-06T00:02:00Z', '2024-03-06T00:05:00Z'],
+    ['an unreadable date, answered at 00:05', 'tonight', '2024-03-06T00:05:00Z'],
+  ])('%s: the alerted day', async (_when, raised, answered) => {
+    const p = pinScreen({
+      pin: '1234',
+      notification: true,
+      notification_date: raised,
+      alert_day: TODAY,
+    });
     p.clock.set('2024-03-05T23:58:00Z');
     await p.open();
     p.clock.set(answered);
     await p.press('1234');
-    expect(p.doc()?.ok).toEqual([day]);
+    expect(p.doc()?.ok).toEqual([TODAY]);
   });
 
-  it('escalates under the day the alert was raised, too', async () => {
+  it('escalates under the alerted day, too', async () => {
     const p = pinScreen({
       pin: '1234',
       notification: true,
       notification_date: '2024-03-05T23:59:00Z',
+      alert_day: TODAY,
     });
     p.clock.set('2024-03-05T23:59:30Z');
     await p.open();

@@ -1,4 +1,4 @@
-import { dateKey, verifyPin } from '@elvor/common';
+import { DATE_KEY_PATTERN, dateKey, verifyPin } from '@elvor/common';
 import type { Clock } from '../../platform/Clock.ts';
 import type { Dialogs } from '../../platform/Dialogs.ts';
 import type { Navigator } from '../../platform/Navigator.ts';
@@ -56,6 +56,8 @@ export class NotifPageState extends Observable {
   loadFailed = false;
   /** When the alert this visit answers was raised, as read at opening. */
   private alertAt: number | undefined;
+  /** The day the back end raised that alert for (`alert_day`), as read at opening. */
+  private alertDay: string | undefined;
   private opened = false;
   private running = 0;
   private shown = false;
@@ -89,6 +91,8 @@ export class NotifPageState extends Observable {
     if (!this.opened) {
       this.opened = true;
       this.alertAt = alertTime(snapshot.data.notification_date);
+      const day = snapshot.data.alert_day;
+      this.alertDay = typeof day === 'string' && DATE_KEY_PATTERN.test(day) ? day : undefined;
     }
     this.user = user;
     this.loadFailed = false;
@@ -186,10 +190,12 @@ export class NotifPageState extends Observable {
   }
 
   /**
-   * The day the back end files this alert under: the UTC day it was raised, while it can still
-   * be answered, so an answer just after midnight UTC still counts for it; otherwise today.
+   * The day the back end files this alert under: the day it names in `alert_day`, the only day
+   * it lets the app record. A document without one (raised by an older back end) falls back to
+   * the UTC day it was raised, while it can still be answered, otherwise today.
    */
   private answeredDay(): string {
+    if (this.alertDay) return this.alertDay;
     const now = this.deps.clock.now();
     const at = this.alertAt;
     if (at !== undefined && !alertExpired(at, now.getTime())) return dateKey(new Date(at));

@@ -31,28 +31,21 @@ describe.skipIf(firestoreSkipReason)('FirestoreUserDocuments on the Firestore em
 
   let next = 0;
   const signedIn = (uid: string) => new FirestoreUserDocuments(emulator.client(uid));
-  describeUserDocuments(
-    'FirestoreUserDocuments',
-    async () => ({
-      async registered(fullname) {
-        const uid = `uid-${Date.now()}-${++next}`;
-        const email = `${uid}@example.org`;
-        await emulator.seed(`users/${uid}`, { userId: uid, email, fullname, first: true });
-        return { uid, email, docs: signedIn(uid) };
-      },
-      unregistered: async () => {
-        const uid = `uid-${Date.now()}-${++next}`;
-        return { uid, docs: signedIn(uid) };
-      },
-      otherDevice: async ({ uid }) => signedIn(uid),
-      unreachable: () =>
-        new FirestoreUserDocuments(emulator.client('someone', { unreachable: true })),
-    }),
-    {
-      multiItemTransforms:
-        'the rules let "tokens" change by one value per update, as the app changes it',
+  describeUserDocuments('FirestoreUserDocuments', async () => ({
+    async registered(fullname) {
+      const uid = `uid-${Date.now()}-${++next}`;
+      const email = `${uid}@example.org`;
+      await emulator.seed(`users/${uid}`, { userId: uid, email, fullname, first: true });
+      return { uid, email, docs: signedIn(uid) };
     },
-  );
+    unregistered: async () => {
+      const uid = `uid-${Date.now()}-${++next}`;
+      return { uid, docs: signedIn(uid) };
+    },
+    otherDevice: async ({ uid }) => signedIn(uid),
+    unreachable: () =>
+      new FirestoreUserDocuments(emulator.client('someone', { unreachable: true })),
+  }));
 });
 
 describe('the codes of Firestore errors', () => {

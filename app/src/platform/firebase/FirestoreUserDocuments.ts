@@ -11,7 +11,7 @@ import {
   type Firestore,
   type Transaction,
 } from 'firebase/firestore';
-import { checkAppWrite, USERS_COLLECTION } from '@elvor/common';
+import { checkAppWrite, checkUpdateShape, USERS_COLLECTION } from '@elvor/common';
 import {
   DocumentError,
   type DocumentSnapshot,
@@ -45,12 +45,12 @@ function fieldsOf(update: DocumentUpdate): unknown[] {
 }
 
 /**
- * The write table is checked here as the local back end checks it: the rules see only what
- * changes, so they would let a write of a value a key already holds pass, even for a key the
- * app may never write.
+ * The write table is checked here, against the document the transaction read, as the local
+ * back end checks it: the rules see only what changes, so they would let a write of a value a
+ * key already holds pass, even for a key the app may never write.
  */
-function checked(update: DocumentUpdate): DocumentUpdate {
-  const check = checkAppWrite(update);
+function checked(update: DocumentUpdate, before: DocumentSnapshot): DocumentUpdate {
+  const check = checkAppWrite(update, before.data);
   if (!check.ok) throw new DocumentError('invalid-argument', `${check.key} ${check.reason}`);
   return update;
 }
@@ -90,7 +90,9 @@ export class FirestoreUserDocuments implements UserDocuments {
   }
 
   async update(uid: string, update: DocumentUpdate): Promise<void> {
-    checked(update);
+    // What needs no document is refused before any request, also offline.
+    const shape = checkUpdateShape(update);
+    if (!shape.ok) throw new DocumentError('invalid-argument', `${shape.key} ${shape.reason}`);
     return this.runTransaction(uid, () => ({ result: undefined, update }));
   }
 
@@ -108,7 +110,7 @@ export class FirestoreUserDocuments implements UserDocuments {
           if (decided.update) {
             // The SDK refuses this with "invalid-argument"; the port says "not-found".
             if (!snapshot.exists) throw new DocumentError('not-found');
-            apply(tx, ref, checked(decided.update));
+            apply(tx, ref, checked(decided.update, snapshot));
           }
           return decided.result;
         },

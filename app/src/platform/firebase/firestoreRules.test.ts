@@ -18,6 +18,7 @@ import {
   firestoreSkipReason,
   type FirestoreEmulator,
 } from './testing/firestoreEmulator.ts';
+import { MAX_TOKENS } from '@elvor/common';
 
 const PROJECT = 'demo-elvor-rules';
 
@@ -33,6 +34,7 @@ const created = {
   tokens: ['t1', 't2', 't1'],
   notification: true,
   notification_date: '2024-03-05T07:05:00.000Z',
+  alert_day: '2024-03-05',
 };
 
 async function outcome(call: Promise<unknown>): Promise<'allowed' | 'denied'> {
@@ -132,8 +134,12 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
   });
 
   it.each<[string, unknown, 'allowed' | 'denied']>([
-    ["today's key after the others", ['2024-03-04', '2024-03-05'], 'allowed'],
+    ["the alerted day's key after the others", ['2024-03-04', '2024-03-05'], 'allowed'],
+    ['the list as it was', ['2024-03-04'], 'allowed'],
+    ['a day that was not alerted', ['2024-03-04', '2024-03-06'], 'denied'],
+    ['a day already there', ['2024-03-04', '2024-03-04'], 'denied'],
     ['two new keys at once', ['2024-03-04', '2024-03-05', '2024-03-06'], 'denied'],
+    ['the list replaced', ['2024-03-05'], 'denied'],
     ['a key put before the others', ['2024-03-05', '2024-03-04'], 'denied'],
     ['the list emptied', [], 'denied'],
     ['an item that is no date key', ['2024-03-04', 'yesterday'], 'denied'],
@@ -152,7 +158,13 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
     ['"tokens"', 'missing', { tokens: arrayUnion('t1') }],
     ['"tokens"', 'empty', { tokens: arrayUnion('t1') }],
   ])('let the first item join %s when the list is %s', async (key, start, update) => {
-    const bare = { userId: 'ann', email: 'ann@example.org', fullname: 'Ann Lee', first: true };
+    const bare = {
+      userId: 'ann',
+      email: 'ann@example.org',
+      fullname: 'Ann Lee',
+      first: true,
+      alert_day: '2024-03-05',
+    };
     const list = key.slice(1, -1);
     await emulator.seed('users/ann', start === 'empty' ? { ...bare, [list]: [] } : bare);
     expect(await outcome(updateDoc(ann(), update))).toBe('allowed');
@@ -161,6 +173,7 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
 
   it.each<[string, DocumentData]>([
     ['two keys into a missing "ok"', { ok: ['2024-03-05', '2024-03-06'] }],
+    ['a day into "ok" with no alert raised', { ok: ['2024-03-06'] }],
     ['an item that is no date key into a missing "sms"', { sms: ['today'] }],
     ['two tokens into a missing "tokens"', { tokens: arrayUnion('t1', 't2') }],
   ])('refuse %s', async (_what, update) => {
@@ -168,9 +181,21 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
     expect(await outcome(updateDoc(ann(), update))).toBe('denied');
   });
 
-  it('refuse a day into "sms" when it holds no list', async () => {
-    await emulator.seed('users/ann', { ...created, sms: null });
-    expect(await outcome(updateDoc(ann(), { sms: ['2024-03-05'] }))).toBe('denied');
+  it('let "tokens" grow to its cap and no further, and shrink from there', async () => {
+    const full = Array.from({ length: MAX_TOKENS }, (_, i) => `t${i}`);
+    await emulator.seed('users/ann', { ...created, tokens: full.slice(0, -1) });
+    expect(await outcome(updateDoc(ann(), { tokens: arrayUnion(full.at(-1)) }))).toBe('allowed');
+    expect(await outcome(updateDoc(ann(), { tokens: arrayUnion('one more') }))).toBe('denied');
+    expect(await outcome(updateDoc(ann(), { tokens: arrayRemove('t0') }))).toBe('allowed');
+  });
+
+  // The app reads a null list as empty, so it takes its first day; text would be lost.
+  it.each<[unknown, 'allowed' | 'denied']>([
+    [null, 'allowed'],
+    ['2024-03-04', 'denied'],
+  ])('with "sms" holding %j, a first day into it is %s', async (sms, expected) => {
+    await emulator.seed('users/ann', { ...created, sms });
+    expect(await outcome(updateDoc(ann(), { sms: ['2024-03-05'] }))).toBe(expected);
   });
 
   it.each<[string, unknown, 'allowed' | 'denied']>([

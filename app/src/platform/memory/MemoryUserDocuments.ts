@@ -1,4 +1,4 @@
-import { checkAppWrite } from '@elvor/common';
+import { applyUpdate, checkAppWrite } from '@elvor/common';
 import type {
   DocumentSnapshot,
   DocumentUpdate,
@@ -6,7 +6,6 @@ import type {
   UserDocuments,
 } from '../UserDocuments.ts';
 import { DocumentError } from '../UserDocuments.ts';
-import { applyUpdate } from '@elvor/common';
 
 interface Stored {
   data: Record<string, unknown>;
@@ -36,12 +35,12 @@ export class MemoryDocumentStore {
   /** Applies a client update; with `expectedVersion`, only over that version. */
   write(uid: string, update: DocumentUpdate, expectedVersion?: number): void {
     const stored = this.docs.get(uid);
-    const check = checkAppWrite(update, stored?.data);
-    if (!check.ok) throw new DocumentError('permission-denied', `${check.key} ${check.reason}`);
     if (!stored) throw new DocumentError('not-found');
     if (expectedVersion !== undefined && stored.version !== expectedVersion) {
       throw new DocumentError('failed-precondition');
     }
+    const check = checkAppWrite(update, stored.data);
+    if (!check.ok) throw new DocumentError('permission-denied', `${check.key} ${check.reason}`);
     this.docs.set(uid, {
       data: applyUpdate(stored.data, structuredClone(update)),
       version: stored.version + 1,

@@ -1,4 +1,4 @@
-import { DATE_KEY_PATTERN, USERS_COLLECTION, type WriteRule } from '@elvor/common';
+import { DAY_ITEM, USERS_COLLECTION, type NewDaySource, type WriteRule } from '@elvor/common';
 import { rulesPattern } from './rulesPattern.ts';
 
 export const RULES_HEADER =
@@ -8,12 +8,16 @@ const text = (value: string, rule: { maxLength: number; pattern?: RegExp }): str
   `isText(${value}, ${rule.maxLength})` +
   (rule.pattern ? ` && ${value}.matches(${rulesPattern(rule.pattern)})` : '');
 
-const DAY_ITEM = { maxLength: 10, pattern: DATE_KEY_PATTERN };
+/** The condition on the one day a day list gains, against the document before the write. */
+const newDay = (item: string, source: NewDaySource): string =>
+  'equals' in source
+    ? `${item} == prev.get('${source.equals}', null)`
+    : `${item} in prev.get('${source.oneOf}', [])`;
 
 /** The rules condition on the new value of one key, `next` being the document after the write. */
 function keyCondition(key: string, rule: WriteRule): string {
   const value = `next.${key}`;
-  const before = `prev.get('${key}', [])`;
+  const before = `listOf(prev, '${key}')`;
   switch (rule.kind) {
     case 'text':
       return text(value, rule);
@@ -21,11 +25,14 @@ function keyCondition(key: string, rule: WriteRule): string {
       return `${value} is bool`;
     case 'onlyFalse':
       return `${value} == false`;
-    case 'list': {
-      // Rules cannot look at every item, so a list may only grow by one checked item at its end:
-      // what the day's outcome does (the old list with today's key appended).
+    case 'dayList': {
+      // Rules cannot look at every item, so a day list may only grow by one day at its end,
+      // and that day is the one the back end named in the document before the write.
       const item = `${value}[${before}.size()]`;
-      return `appendsOne(${value}, ${before}, ${rule.maxItems})` + ` && ${text(item, rule.item)}`;
+      return (
+        `appendsOne(${value}, ${before}, ${rule.maxItems}) && ${text(item, DAY_ITEM)}` +
+        ` && !(${item} in ${before}) && ${newDay(item, rule.newDay)}`
+      );
     }
     case 'set': {
       // Array union of one new item (appended at the end) or array remove of one value.
@@ -33,14 +40,6 @@ function keyCondition(key: string, rule: WriteRule): string {
       return (
         `(appendsOne(${value}, ${before}, ${rule.maxItems}) && ${text(item, rule.item)}` +
         ` && !(${item} in ${before})) || removesOne(${value}, ${before})`
-      );
-    }
-    case 'dayFrom': {
-      // One new date key at the end, and only one the back end put in its own list.
-      const item = `${value}[${before}.size()]`;
-      return (
-        `appendsOne(${value}, ${before}, ${rule.maxItems}) && ${text(item, DAY_ITEM)}` +
-        ` && !(${item} in ${before}) && ${item} in prev.get('${rule.from}', [])`
       );
     }
     default: {
@@ -57,7 +56,10 @@ function keyCondition(key: string, rule: WriteRule): string {
  */
 export function firestoreRules(table: Readonly<Record<string, WriteRule | undefined>>): string {
   const entries = Object.entries(table).filter((e): e is [string, WriteRule] => e[1] !== undefined);
-  for (const [key] of entries) {
+  const named = entries.flatMap(([key, rule]) =>
+    rule.kind === 'dayList' ? [key, ...Object.values(rule.newDay)] : [key],
+  );
+  for (const key of named) {
     if (!/^[a-z][a-z0-9_]*$/.test(key)) throw new Error(`"${key}" cannot be named in rules`);
   }
   const keys = entries.map(([key]) => `'${key}'`).join(', ');
@@ -81,6 +83,11 @@ service cloud.firestore {
 
     function isText(value, maxLength) {
       return value is string && value.size() <= maxLength;
+    }
+
+    // A list as stored, a missing or null one being empty.
+    function listOf(data, key) {
+      return data.get(key, null) == null ? [] : data.get(key, null);
     }
 
     // The list before the write, with one more item at its end. A range of an empty list is

@@ -7,9 +7,15 @@ import { ifMatchAdmits } from './etag.ts';
 /** The store's own ceiling for one document, so no client can grow its record without end. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
-/** The refusal of the write table for a client update, naming the key but never its value. */
-export function checkClientUpdate(update: unknown): DocumentUpdate {
-  const check = checkAppWrite(update);
+/**
+ * The refusal of the write table for a client update over the stored fields, naming the key but
+ * never its value.
+ */
+export function checkClientUpdate(
+  update: unknown,
+  before: Readonly<Record<string, unknown>>,
+): DocumentUpdate {
+  const check = checkAppWrite(update, before);
   if (!check.ok) {
     throw new ApiError(
       'invalid-argument',
@@ -25,24 +31,24 @@ export interface WrittenDocument extends StoredDocument {
 }
 
 /**
- * Applies an update to an existing document: read, compare with If-Match, apply, write. Call
- * it inside one write transaction or savepoint (the group commit gives each write one), so
- * nothing another writer does can fall between the read and the write.
+ * Applies a client update to an existing document: read, compare with If-Match, check against
+ * the write table, apply, write. Call it inside one write transaction or savepoint (the group
+ * commit gives each write one), so nothing another writer does can fall between the read and
+ * the write.
  */
 export function updateDocument(
   storage: Storage,
   id: string,
-  update: DocumentUpdate,
+  body: unknown,
   ifMatch?: string,
-): WrittenDocument {
+): WrittenDocument & { update: DocumentUpdate } {
   const current = storage.users.find(id);
   if (!current) throw new ApiError('not-found');
-  // The rules that depend on what the document holds ("all_clear" only of an escalated day).
-  const check = checkAppWrite(update, current.data);
-  if (!check.ok) throw new ApiError('invalid-argument', `"${check.key}" ${check.reason}`);
   if (ifMatch !== undefined && !ifMatchAdmits(ifMatch, current.version)) {
     throw new ApiError('failed-precondition', 'the document has changed since it was read');
   }
+  // Judged against the very version it applies to: a day list may only gain the alerted day.
+  const update = checkClientUpdate(body, current.data);
   const data = applyUpdate(current.data, update);
   const json = JSON.stringify(data);
   if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
@@ -50,5 +56,5 @@ export function updateDocument(
   }
   const version = current.version + 1;
   storage.users.write(id, json, version);
-  return { data, version, json };
+  return { data, version, json, update };
 }

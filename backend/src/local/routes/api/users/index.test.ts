@@ -26,19 +26,28 @@ const update = (body: unknown, ifMatch?: string) =>
     headers: { ...bearer(ann.token), ...(ifMatch ? { 'if-match': ifMatch } : {}) },
     payload: body as DocumentUpdate,
   });
+/** A write of the back end's own, past the write table, as a raise makes one. */
+const backEndWrites = (fields: Record<string, unknown>) => {
+  const stored = t.app.storage.users.find(ann.uid);
+  if (!stored) throw new Error('no document');
+  const data = { ...stored.data, ...fields };
+  t.app.storage.users.write(ann.uid, JSON.stringify(data), stored.version + 1);
+};
 
 describe('reading and updating one document', () => {
   it('applies sets and array transforms, with a new ETag each time', async () => {
     const first = await update({ set: { phone: '+33612345678', active: true } }, '"1"');
     expect(first.statusCode).toBe(200);
     expect(first.headers.etag).toBe('"2"');
-    await update({ arrayUnion: { tokens: ['a', 'b'] } });
-    const last = await update({ arrayUnion: { tokens: ['b', 'c'] } }, '*');
-    expect(last.headers.etag).toBe('"4"');
-    await update({ arrayRemove: { tokens: ['a', 'zzz'] } });
+    await update({ arrayUnion: { tokens: ['a'] } });
+    await update({ arrayUnion: { tokens: ['b'] } });
+    const last = await update({ arrayUnion: { tokens: ['c'] } }, '*');
+    expect(last.headers.etag).toBe('"5"');
+    await update({ arrayRemove: { tokens: ['a'] } });
+    await update({ arrayRemove: { tokens: ['zzz'] } });
 
     const res = await read();
-    expect(res.headers.etag).toBe('"5"');
+    expect(res.headers.etag).toBe('"7"');
     expect(res.json()).toEqual({
       data: {
         userId: ann.uid,
@@ -86,38 +95,42 @@ describe('the write table', () => {
     expect(res.json()).toMatchObject({ data: { notification: false, first: false } });
   });
 
-  it('refuses an update that would grow the document past 1 MiB, keeping it', async () => {
-    const batch = (n: number) =>
-      Array.from({ length: 50 }, (_, i) => `${n}-${i}-`.padEnd(4096, 'x'));
-    let res = await update({ arrayUnion: { tokens: batch(0) } });
-    for (let n = 1; res.statusCode === 200; n++) {
-      res = await update({ arrayUnion: { tokens: batch(n) } });
+  it('records the alerted day, and no other', async () => {
+    backEndWrites({ alert_day: '2025-01-02', ok: ['2025-01-01'] });
+    for (const ok of [['2025-01-01', '2025-01-03'], ['2025-01-02'], []]) {
+      expect(errorCode((await update({ set: { ok } })).body)).toBe('invalid-argument');
     }
+    const res = await update({ set: { ok: ['2025-01-01', '2025-01-02'] } });
+    expect(res.json()).toMatchObject({ data: { ok: ['2025-01-01', '2025-01-02'] } });
+  });
+
+  it('refuses an update that would grow the document past 1 MiB, keeping it', async () => {
+    // Only the back end's own keys can make a document that large.
+    backEndWrites({ contact_reach: { note: 'x'.repeat(1024 * 1024 - 2000) } });
+    const res = await update({ set: { message: 'x'.repeat(2000) } });
     expect(errorCode(res.body)).toBe('invalid-argument');
-    const stored = (await read()).json<{ data: { tokens: string[] } }>().data.tokens;
-    expect(stored.length % 50).toBe(0);
-    expect(JSON.stringify(stored).length).toBeLessThan(1024 * 1024);
+    expect((await read()).json<{ data: { message?: string } }>().data.message).toBeUndefined();
   });
 });
 
 describe('concurrent writers over real HTTP', () => {
   const days = Array.from({ length: 40 }, (_, i) => `2025-01-${String(i + 1).padStart(2, '0')}`);
 
-  it('loses no update when each writer reads, appends and writes back with If-Match', async () => {
+  it('loses no update when each writer reads, adds and writes back with If-Match', async () => {
     const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const url = `${base}/api/users/${ann.uid}`;
     const headers = { ...bearer(ann.token), 'content-type': 'application/json' };
     let conflicts = 0;
-    // Each writer appends its own day to "ok" as the PIN screen does: read, add, write back.
+    // Each writer adds its own line to the message: read, add, write back.
     await Promise.all(
       days.map(async (day) => {
         for (;;) {
           const got = await fetch(url, { headers });
-          const { data } = (await got.json()) as { data: { ok?: string[] } };
+          const { data } = (await got.json()) as { data: { message?: string } };
           const res = await fetch(url, {
             method: 'PATCH',
             headers: { ...headers, 'if-match': got.headers.get('etag') ?? '' },
-            body: JSON.stringify({ set: { ok: [...(data.ok ?? []), day] } }),
+            body: JSON.stringify({ set: { message: `${data.message ?? ''}${day};` } }),
           });
           if (res.status === 200) return;
           expect(res.status).toBe(412);
@@ -125,8 +138,10 @@ describe('concurrent writers over real HTTP', () => {
         }
       }),
     );
-    const { data } = (await (await fetch(url, { headers })).json()) as { data: { ok: string[] } };
-    expect([...data.ok].sort()).toEqual(days);
+    const { data } = (await (await fetch(url, { headers })).json()) as {
+      data: { message: string };
+    };
+    expect(data.message.split(';').slice(0, -1).sort()).toEqual(days);
     expect(conflicts).toBeGreaterThan(0);
   });
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ApiError } from '../../../http/apiError.ts';
 import { bearerHeaders, errorResponses } from '../../../http/schemas.ts';
 import { etagOf } from '../../../documents/etag.ts';
-import { checkClientUpdate, updateDocument } from '../../../documents/updateDocument.ts';
+import { updateDocument } from '../../../documents/updateDocument.ts';
 
 interface Params {
   uid: string;
@@ -76,14 +76,13 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       ownerOnly(request.params.uid, request.uid);
-      const update = checkClientUpdate(request.body);
       const { uid } = request.params;
       const ifMatch = request.headers['if-match'];
       const stored = await app.storage.inGroupCommit(() =>
-        updateDocument(app.storage, uid, update, ifMatch),
+        updateDocument(app.storage, uid, request.body, ifMatch),
       );
       // After the commit: an answer that landed settles its alert before the caller hears back.
-      await app.alerts.afterUserWrite(uid, update);
+      await app.alerts.afterUserWrite(uid, stored.update);
       return sendDocument(reply, stored);
     },
   );
