@@ -216,13 +216,15 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
   it.each<[string, unknown, 'allowed' | 'denied']>([
     ['a union of an escalated day', arrayUnion('2024-03-05'), 'allowed'],
     ['a union of a day that was not escalated', arrayUnion('2024-03-04'), 'denied'],
-    ['a union of two days', arrayUnion('2024-03-05', '2024-03-03'), 'denied'],
-    ['the list replaced', ['2024-03-03'], 'denied'],
+    ['a union of two new days', arrayUnion('2024-03-05', '2024-03-06'), 'denied'],
+    // Rules see only the result: one new escalated day is what it comes to.
+    ['a union of a new day and one held', arrayUnion('2024-03-05', '2024-03-03'), 'allowed'],
+    ['the list replaced', ['2024-03-05'], 'denied'],
     ['a removal', arrayRemove('2024-03-03'), 'denied'],
   ])('"all_clear" changed by %s: %s', async (_what, allClear, expected) => {
     await emulator.seed('users/ann', {
       ...created,
-      escalated: ['2024-03-03', '2024-03-05'],
+      escalated: ['2024-03-03', '2024-03-05', '2024-03-06'],
       all_clear: ['2024-03-03'],
     });
     expect(await outcome(updateDoc(ann(), { all_clear: allClear }))).toBe(expected);
