@@ -196,10 +196,10 @@ it('the terms line opens the privacy-policy page in a new window', async () => {
       route.fulfill({ contentType: 'text/html', body: '<h1>Privacy policy</h1>' }),
     );
   const opened = page.context().waitForEvent('page');
-  await button(
-    await shown(page, 'signup-page'),
-    'By creating an account , you agree to your terms',
-  ).click();
+  const signup = await shown(page, 'signup-page');
+  await signup
+    .getByRole('link', { name: 'By creating an account , you agree to your terms', exact: true })
+    .click();
   const policy = await opened;
   await policy.waitForLoadState();
   expect(policy.url()).toBe(DEFAULT_PRIVACY_POLICY_URL);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { defaultMessage } from '../common/src/defaultMessage.ts';
 import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
-import { launch, phonePage } from './setup/browser.ts';
+import { failedRequests, launch, phonePage } from './setup/browser.ts';
 import {
   PASSWORD,
   freshEmail,
@@ -66,6 +66,7 @@ describe('the home screen, end to end', () => {
   it('takes a new user through onboarding to the settings, saves them exactly and signs out', async () => {
     const email = freshEmail('journey');
     const page = await phoneInIndia();
+    const failed = failedRequests(page);
 
     await page.goto(base() + '/inscription');
     const signup = await shown(page, 'signup-page');
@@ -157,6 +158,8 @@ describe('the home screen, end to end', () => {
     const after = { ...account, token: (await signIn(base(), email)).token };
     expect((await userDocument(base(), after)).tokens).toEqual([]);
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY)).toBeNull();
+    // Every answer was read to its end: none shows as a cancelled request.
+    expect(failed).toEqual([]);
     await page.context().close();
   });
 

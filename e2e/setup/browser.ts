@@ -22,3 +22,16 @@ export async function phonePage(
   });
   return context.newPage();
 }
+
+/**
+ * The requests of the page that failed from here on, as "METHOD path: error". A body the app
+ * leaves unread and cancels shows as a failed, cancelled request (net::ERR_ABORTED).
+ */
+export function failedRequests(page: Page): string[] {
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    const { pathname } = new URL(request.url());
+    failed.push(`${request.method()} ${pathname}: ${request.failure()?.errorText ?? 'failed'}`);
+  });
+  return failed;
+}

@@ -41,8 +41,8 @@ export async function sendRegistration(
       body,
       signal: abort.signal,
     });
-    // The body is never read; let the connection go.
-    void response.body?.cancel().catch(() => undefined);
+    // Read to its end though unused: a cancelled body shows as a failed request.
+    await response.arrayBuffer().catch(() => undefined);
     return response;
   } catch (error) {
     console.log('registration request failed:', error instanceof Error ? error.name : 'error');

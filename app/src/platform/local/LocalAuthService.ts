@@ -2,7 +2,7 @@ import type { AuthService, AuthUser, SignInResult } from '../AuthService.ts';
 import { AuthError } from '../AuthService.ts';
 import type { KeyValueStore } from '../KeyValueStore.ts';
 import type { Unsubscribe } from '../Unsubscribe.ts';
-import { refusalCode, request, type LocalEndpoint } from './http.ts';
+import { discardBody, refusalCode, request, type LocalEndpoint } from './http.ts';
 
 /** Where the session is kept on the device, as JSON `{ token, uid, email }`. */
 export const SESSION_STORAGE_KEY = 'elvor.session';
@@ -110,7 +110,9 @@ export class LocalAuthService implements AuthService {
     if (!token) return;
     try {
       // Any answer settles it: a refused token is no longer valid anyway.
-      await request(this.endpoint, 'POST', '/api/auth/signout', { token }, unreachable);
+      await discardBody(
+        await request(this.endpoint, 'POST', '/api/auth/signout', { token }, unreachable),
+      );
       if (this.store.getItem(PENDING_REVOCATION_KEY) === token) {
         this.store.removeItem(PENDING_REVOCATION_KEY);
       }
@@ -128,6 +130,7 @@ export class LocalAuthService implements AuthService {
       unreachable,
     );
     if (!response.ok) throw await refusal(response);
+    await discardBody(response);
   }
 
   currentUser(): Promise<AuthUser | null> {
@@ -152,6 +155,7 @@ export class LocalAuthService implements AuthService {
     } catch {
       return this.user();
     }
+    if (!response.ok) await discardBody(response);
     if (response.status === 401 || response.status === 403) {
       this.store.removeItem(SESSION_STORAGE_KEY);
       return null;

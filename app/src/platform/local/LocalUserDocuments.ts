@@ -6,7 +6,7 @@ import type {
   UserDocuments,
 } from '../UserDocuments.ts';
 import { DocumentError } from '../UserDocuments.ts';
-import { refusalCode, request, type LocalEndpoint } from './http.ts';
+import { discardBody, refusalCode, request, type LocalEndpoint } from './http.ts';
 
 const CODES: readonly DocumentErrorCode[] = [
   'not-found',
@@ -63,7 +63,7 @@ export class LocalUserDocuments implements UserDocuments {
       unreachable,
     );
     if (response.status === 404) {
-      void response.body?.cancel().catch(() => undefined);
+      await discardBody(response);
       return { snapshot: { exists: false, data: {} }, etag: null };
     }
     if (!response.ok) throw await refusal(response);
@@ -84,7 +84,7 @@ export class LocalUserDocuments implements UserDocuments {
       unreachable,
     );
     if (!response.ok) throw await refusal(response);
-    void response.body?.cancel().catch(() => undefined);
+    await discardBody(response);
   }
 
   async get(uid: string): Promise<DocumentSnapshot> {

@@ -23,6 +23,14 @@ export async function refusalCode(response: Response): Promise<string | undefine
   }
 }
 
+/**
+ * Reads an answer's body to its end and lets it go. A body left unread or cancelled shows
+ * in the browser as a failed request (net::ERR_ABORTED), though the server answered.
+ */
+export async function discardBody(response: Response): Promise<void> {
+  await response.arrayBuffer().catch(() => undefined);
+}
+
 /** How long a request may wait for its answer before it counts as unreachable. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 

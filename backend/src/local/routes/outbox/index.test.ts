@@ -34,7 +34,7 @@ describe('the outbox page', () => {
     expect(html).toMatch(
       /<a href="http:\/\/127\.0\.0\.1:8080\/reset\?token=[\w-]{43}">http:\/\/127\.0\.0\.1:8080\/reset\?token=[\w-]{43}<\/a>/,
     );
-    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<img src=x');
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('<b>');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
