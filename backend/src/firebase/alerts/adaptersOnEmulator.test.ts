@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runAlertWork } from '../../core/runAlertWork.ts';
+import { FakeClock } from '../../core/testing/FakeClock.ts';
+import { ScriptedCourier } from '../../core/testing/ScriptedCourier.ts';
+import { userDocument } from '../../core/testing/userDocument.ts';
+import {
+  emulatorFirestore,
+  emulatorSkipReason,
+  type EmulatorFirestore,
+} from '../testing/emulatorFirestore.ts';
+import { FakeFcm } from '../testing/FakeFcm.ts';
+import { alertDepsOf } from './alertDepsOf.ts';
+
+if (emulatorSkipReason)
+  console.log(`the adapters on the Firestore emulator: skipped: ${emulatorSkipReason}`);
+
+const SECOND = 1000;
+const DAY = '2025-03-05';
+
+// The functions' adapters over the admin SDK and the real emulator: its transactions, queries
+// and field types, which the fake of the admin SDK's edge only imitates. FCM has no emulator:
+// it stays behind its port, recorded.
+describe.skipIf(emulatorSkipReason)("the functions' adapters on the Firestore emulator", () => {
+  let emulator: EmulatorFirestore;
+  beforeAll(() => {
+    emulator = emulatorFirestore('demo-elvor-adapters');
+  });
+  beforeEach(() => emulator.clear());
+  afterAll(() => emulator?.close());
+
+  /** One instance of the functions: its own FCM and couriers, the shared store and clock. */
+  function instance(clock: FakeClock) {
+    const fcm = new FakeFcm();
+    const couriers = { sms: new ScriptedCourier(), email: new ScriptedCourier() };
+    const warnings: string[] = [];
+    const deps = alertDepsOf(emulator.store, fcm, couriers, clock, {
+      warn: (_detail, message) => warnings.push(message),
+    });
+    return { deps, fcm, couriers, warnings };
+  }
+
+  const user = async (uid: string) =>
+    (await emulator.firestore.doc(`users/${uid}`).get()).data() ?? {};
+  const alert = async (uid: string) =>
+    (await emulator.firestore.doc(`alerts/${uid}_${DAY}`).get()).data();
+  const outbox = async () =>
+    (await emulator.firestore.collection('outbox').get()).docs.map((d) => d.data());
+
+  async function raised(users: Record<string, Record<string, unknown>>) {
+    for (const [uid, data] of Object.entries(users)) {
+      await emulator.firestore.doc(`users/${uid}`).set(data);
+    }
+    return new FakeClock('2025-03-05T07:05:00.250Z');
+  }
+
+  it('raises a due alert once when two instances run the minute at the same moment', async () => {
+    const clock = await raised({
+      ann: userDocument({ tokens: ['t1', '', 't2', 't1'] }),
+      later: userDocument({ heure: '07:06' }),
+    });
+    const [a, b] = [instance(clock), instance(clock)];
+    const runs = await Promise.all([runAlertWork(a.deps), runAlertWork(b.deps)]);
+    expect(runs.map((r) => r.raised).sort()).toEqual([0, 1]);
+    expect(await user('ann')).toMatchObject({
+      notification: true,
+      notification_date: '2025-03-05T07:05:00.250Z',
+      alert_day: DAY,
+    });
+    expect((await user('later')).notification).toBeUndefined();
+    expect(await alert('ann')).toMatchObject({ uid: 'ann', day: DAY, state: 'raised' });
+    const pushes = [...a.fcm.sent, ...b.fcm.sent];
+    expect(pushes.map((p) => p.tokens)).toEqual([['t1', 't2']]);
+    expect(pushes[0]).toMatchObject({
+      data: { kind: 'daily-alert', day: DAY },
+      android: { priority: 'high', notification: { channelId: 'elvor' } },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, number, string, number]>([
+    ['answered by its day in "ok"', { ok: [DAY] }, 901, 'answered', 0],
+    ['left unanswered, before its 900 s', {}, 899, 'raised', 0],
+    ['left unanswered, after its 900 s', {}, 901, 'escalated', 3],
+    ['failed at the PIN screen, at once', { sms: [DAY] }, 1, 'escalated', 3],
+    [
+      'failed at the PIN screen though "ok" holds the day',
+      { sms: [DAY], ok: [DAY] },
+      1,
+      'escalated',
+      3,
+    ],
+  ])('settles an alert %s', async (_what, answer, afterSeconds, state, deliveries) => {
+    const clock = await raised({ ann: userDocument() });
+    const first = instance(clock);
+    await runAlertWork(first.deps);
+    if (Object.keys(answer).length > 0) await emulator.firestore.doc('users/ann').update(answer);
+    clock.advance(afterSeconds * SECOND);
+    // Two instances settle at the same moment; then one more run after it all.
+    const second = instance(clock);
+    await Promise.all([runAlertWork(first.deps), runAlertWork(second.deps)]);
+    await runAlertWork(second.deps);
+    expect(await alert('ann')).toMatchObject({ state });
+
+    const rows = await outbox();
+    expect(rows).toHaveLength(deliveries);
+    if (deliveries === 0) return;
+    expect(rows.map((r) => `${r.channel} ${r.to} ${r.status}`).sort()).toEqual([
+      'email paul@example.org sent',
+      'sms +33611111111 sent',
+      'sms +33622222222 sent',
+    ]);
+    expect(rows.every((r) => r.alert?.uid === 'ann' && r.alert?.day === DAY)).toBe(true);
+    // Each delivery handed to its courier once, whichever instance leased it.
+    const handed = [first, second].flatMap((i) => [
+      ...i.couriers.sms.attempts,
+      ...i.couriers.email.attempts,
+    ]);
+    expect(handed).toHaveLength(3);
+  });
+
+  it('takes the tokens FCM says are gone out of every document that holds them', async () => {
+    const clock = await raised({
+      ann: userDocument({ tokens: ['kept', 'gone'] }),
+      bob: userDocument({ heure: '09:00', tokens: ['gone', 'other'] }),
+    });
+    const one = instance(clock);
+    one.fcm.refusals.set('gone', 'messaging/registration-token-not-registered');
+    await runAlertWork(one.deps);
+    expect((await user('ann')).tokens).toEqual(['kept']);
+    expect((await user('bob')).tokens).toEqual(['other']);
+  });
+});
