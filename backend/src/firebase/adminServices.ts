@@ -5,6 +5,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import type { AlertDeps } from '../core/AlertDeps.ts';
 import { alertDepsOf } from './alerts/alertDepsOf.ts';
+import { emulatorFcm } from './alerts/emulatorFcm.ts';
 import type { MulticastSender } from './alerts/FcmPush.ts';
 import { functionCouriers } from './alerts/functionCouriers.ts';
 import type { VerifyIdToken } from './http/functionHttp.ts';
@@ -24,7 +25,11 @@ const log = {
 
 /** Everything the alert logic needs, over this project's Firestore and FCM. */
 export function alertDeps(): AlertDeps {
-  const fcm: MulticastSender = getMessaging(app());
+  // FUNCTIONS_EMULATOR is set by the Functions emulator alone.
+  const fcm: MulticastSender =
+    process.env.FUNCTIONS_EMULATOR === 'true'
+      ? emulatorFcm((message, detail) => logger.info(message, detail))
+      : getMessaging(app());
   return alertDepsOf(store(), fcm, functionCouriers(process.env), { now: () => new Date() }, log);
 }
 

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { inject } from 'vitest';
+import '../../../../app/src/platform/firebase/testing/firestoreContext.ts';
 import type { AdminStore } from '../store/AdminStore.ts';
 import { adminStore } from '../store/firestoreAdminStore.ts';
 

@@ -6,6 +6,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { inject } from 'vitest';
+import './firestoreContext.ts';
 
 /** The run's Firestore emulator (firestoreGlobalSetup.ts), seen in one project id. */
 export interface FirestoreEmulator {

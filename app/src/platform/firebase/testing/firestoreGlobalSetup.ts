@@ -1,14 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { findFirestoreJar, startFirestoreJar } from './firestoreJar.ts';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** "127.0.0.1:port" of the Firestore emulator of this run, or "" when there is none. */
-    firestoreEmulatorHost: string;
-    /** Why there is none. */
-    firestoreSkipReason: string;
-  }
-}
+import './firestoreContext.ts';
 
 /**
  * One Firestore emulator for a project's test files, each of which works in a project id of

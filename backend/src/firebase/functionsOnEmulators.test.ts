@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dateKey } from '@elvor/common';
+import { userDocument } from '../core/testing/userDocument.ts';
+import { findFirestoreJar } from '../../../app/src/platform/firebase/testing/firestoreJar.ts';
+import { startFirebaseEmulators, type FirebaseEmulators } from './testing/firebaseEmulators.ts';
+
+const jar = findFirestoreJar();
+const skip = 'missing' in jar ? jar.missing : null;
+if (skip) console.log(`the functions on the emulators: skipped: ${skip}`);
+
+const PROJECT = 'demo-elvor-functions';
+const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
+
+// The bundled functions as they deploy, in the Functions emulator beside the Auth emulator and
+// the Firestore jar: real ID tokens, the rules, the update trigger fired by the jar on a write.
+describe.skipIf(skip)('the functions on the emulators', () => {
+  let emulators: FirebaseEmulators;
+  beforeAll(async () => {
+    if ('missing' in jar) return;
+    emulators = await startFirebaseEmulators(jar.jar, PROJECT);
+    const res = await fetch(
+      `http://${emulators.firestore}/emulator/v1/projects/${PROJECT}:securityRules`,
+      {
+        method: 'PUT',
+        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+      },
+    );
+    expect(res.ok).toBe(true);
+  }, 120_000);
+  afterAll(() => emulators?.stop());
+
+  const documents = () =>
+    `http://${emulators.firestore}/v1/projects/${PROJECT}/databases/(default)/documents`;
+
+  async function signUp(email: string): Promise<{ uid: string; idToken: string }> {
+    const res = await fetch(
+      `http://${emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'correct horse', returnSecureToken: true }),
+      },
+    );
+    const body = (await res.json()) as { localId: string; idToken: string };
+    return { uid: body.localId, idToken: body.idToken };
+  }
+
+  const register = (uid: string, email: string, idToken: string) =>
+    fetch(`${emulators.functionsBaseUrl}/inscription`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${idToken}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({ userId: uid, fullname: 'Ann Lee', email }).toString(),
+    });
+
+  /** A document as the owner sees it, in plain values. */
+  async function read(path: string): Promise<Record<string, unknown> | undefined> {
+    const res = await fetch(`${documents()}/${path}`, {
+      headers: { authorization: 'Bearer owner' },
+    });
+    if (res.status === 404) return undefined;
+    const { fields = {} } = (await res.json()) as { fields?: Record<string, RestValue> };
+    return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plain(v)]));
+  }
+
+  async function outboxOf(uid: string) {
+    const res = await fetch(`${documents()}/outbox?pageSize=100`, {
+      headers: { authorization: 'Bearer owner' },
+    });
+    const { documents: rows = [] } = (await res.json()) as {
+      documents?: { fields: Record<string, RestValue> }[];
+    };
+    return rows
+      .map((r) => Object.fromEntries(Object.entries(r.fields).map(([k, v]) => [k, plain(v)])))
+      .filter((r) => (r.alert as { uid?: string } | null)?.uid === uid);
+  }
+
+  /** The app's own write of one key, with the user's ID token, through the rules. */
+  const writeAsUser = (uid: string, idToken: string, key: string, days: string[]) =>
+    fetch(`${documents()}/users/${uid}?updateMask.fieldPaths=${key}`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        fields: { [key]: { arrayValue: { values: days.map((d) => ({ stringValue: d })) } } },
+      }),
+    });
+
+  /** Gives the users the current UTC minute as alert time, then runs the schedule once. */
+  async function alertNow(users: Record<string, Record<string, unknown>>): Promise<string> {
+    // Not in a minute's last seconds, which could turn before the schedule runs.
+    if (new Date().getUTCSeconds() > 50) await new Promise((r) => setTimeout(r, 11_000));
+    const now = new Date();
+    const heure = now.toISOString().slice(11, 16);
+    for (const [uid, overrides] of Object.entries(users)) {
+      const fields = userDocument({ userId: uid, heure, tokens: [], ...overrides });
+      const res = await fetch(`${documents()}/users/${uid}`, {
+        method: 'PATCH',
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+        body: JSON.stringify({ fields: restFields(fields) }),
+      });
+      expect(res.ok).toBe(true);
+    }
+    await emulators.runSchedule();
+    return dateKey(now);
+  }
+
+  it('registers a new account with its real ID token, once, and refuses a forged token', async () => {
+    const { uid, idToken } = await signUp('ann@example.org');
+    const first = await register(uid, 'ann@example.org', idToken);
+    expect(first.status).toBe(200);
+    expect(await first.json()).toEqual({ created: true });
+    expect(await read(`users/${uid}`)).toMatchObject({
+      userId: uid,
+      email: 'ann@example.org',
+      fullname: 'Ann Lee',
+      first: true,
+    });
+    const again = await register(uid, 'ann@example.org', idToken);
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual({ created: false });
+    expect((await register(uid, 'ann@example.org', `${idToken.slice(0, -4)}xxxx`)).status).toBe(
+      401,
+    );
+    const other = await signUp('eve@example.org');
+    expect((await register(uid, 'eve@example.org', other.idToken)).status).toBe(403);
+  });
+
+  it("raises the alerts on schedule; the PIN screen's write through the rules settles each at once", async () => {
+    const dan = await signUp('dan@example.org');
+    const eli = await signUp('eli@example.org');
+    const day = await alertNow({ [dan.uid]: { message: 'Dan needs a call' }, [eli.uid]: {} });
+    for (const { uid } of [dan, eli]) {
+      expect(await read(`users/${uid}`)).toMatchObject({ notification: true, alert_day: day });
+      expect(await read(`alerts/${uid}_${day}`)).toMatchObject({ state: 'raised' });
+    }
+
+    // Two wrong PINs record the day in "sms"; the right one in "ok".
+    expect((await writeAsUser(dan.uid, dan.idToken, 'sms', [day])).status).toBe(200);
+    expect((await writeAsUser(eli.uid, eli.idToken, 'ok', [day])).status).toBe(200);
+    // Another user's document stays closed to a token.
+    expect((await writeAsUser(dan.uid, eli.idToken, 'ok', [day])).status).toBe(403);
+    for (const [{ uid }, state] of [
+      [dan, 'escalated'],
+      [eli, 'answered'],
+    ] as const) {
+      await expect
+        .poll(() => read(`alerts/${uid}_${day}`), { timeout: 15_000 })
+        .toMatchObject({ state });
+    }
+    const escalation = await outboxOf(dan.uid);
+    expect(escalation.map((r) => `${r.channel} ${r.to}`).sort()).toEqual([
+      'email paul@example.org',
+      'sms +33611111111',
+      'sms +33622222222',
+    ]);
+    expect(escalation.every((r) => String(r.body).includes('Dan needs a call'))).toBe(true);
+    expect(await outboxOf(eli.uid)).toEqual([]);
+
+    // The next minute's run hands them over; no provider is set up here, so they wait in the
+    // outbox, failed, with the reason, and are not queued again.
+    await emulators.runSchedule();
+    const tried = await outboxOf(dan.uid);
+    expect(tried).toHaveLength(3);
+    expect(tried.map((r) => `${r.status} ${r.lastError}`).sort()).toEqual([
+      'failed no SMS provider is set up',
+      'failed no SMS provider is set up',
+      'failed no mail server is set up',
+    ]);
+  });
+});
+
+type RestValue = {
+  nullValue?: null;
+  booleanValue?: boolean;
+  stringValue?: string;
+  integerValue?: string;
+  doubleValue?: number;
+  timestampValue?: string;
+  arrayValue?: { values?: RestValue[] };
+  mapValue?: { fields?: Record<string, RestValue> };
+};
+
+function plain(value: RestValue): unknown {
+  if ('arrayValue' in value) return (value.arrayValue?.values ?? []).map(plain);
+  if ('mapValue' in value) {
+    const fields = value.mapValue?.fields ?? {};
+    return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plain(v)]));
+  }
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('nullValue' in value) return null;
+  return value.booleanValue ?? value.stringValue ?? value.doubleValue ?? value.timestampValue;
+}
+
+function restValue(value: unknown): RestValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'number') return { integerValue: String(value) };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
+  return { mapValue: { fields: restFields(value as Record<string, unknown>) } };
+}
+
+const restFields = (data: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));

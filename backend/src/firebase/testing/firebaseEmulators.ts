@@ -1,0 +1,173 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  emulatorEnv,
+  freePort,
+  outputOf,
+  stopped,
+  waitUntilReady,
+} from '../../../../app/src/platform/firebase/testing/processes.ts';
+import { startFirestoreJar } from '../../../../app/src/platform/firebase/testing/firestoreJar.ts';
+import { bundleFunctions } from '../build/bundleFunctions.ts';
+
+const root = resolve(import.meta.dirname, '../../../..');
+const REGION = 'us-central1';
+
+/** The bundled functions in the Functions emulator, beside the Auth emulator and the jar. */
+export interface FirebaseEmulators {
+  readonly projectId: string;
+  /** "127.0.0.1:port" of each emulator. */
+  readonly firestore: string;
+  readonly auth: string;
+  readonly functions: string;
+  /** The address the app's registration request goes to (its VITE_FUNCTIONS_BASE_URL). */
+  readonly functionsBaseUrl: string;
+  /** Runs the minute's schedule once, as Cloud Scheduler would; resolves when it is done. */
+  runSchedule(): Promise<void>;
+  stop(): Promise<void>;
+  /** What the Functions emulator has printed so far. */
+  output(): string;
+}
+
+interface Backend {
+  functionTriggers?: unknown[];
+}
+
+// The emulator names an event function's trigger by its id and the generation of its loaded
+// code, which stays 0 as the bundle never changes while it runs.
+const triggerKey = (name: string) => `${REGION}-${name}-0`;
+
+/** What the Functions emulator asks of a Firestore emulator it started itself. */
+async function registerUpdateTrigger(firestore: string, projectId: string): Promise<void> {
+  const res = await fetch(
+    `http://${firestore}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${triggerKey('settleAlert')}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        eventType: 'google.cloud.firestore.document.v1.updated',
+        database: '(default)',
+        namespace: '(default)',
+        document: { value: 'users/{uid}', matchType: 'PATH_PATTERN' },
+      }),
+    },
+  );
+  if (!res.ok) throw new Error(`the trigger was not registered: ${await res.text()}`);
+}
+
+/**
+ * Starts the three on free loopback ports. The Functions emulator only wires Firestore
+ * triggers to a Firestore emulator it started itself, so the update trigger is registered
+ * with the jar here, as the emulator would, and the jar calls it on each write.
+ */
+export async function startFirebaseEmulators(
+  jar: string,
+  projectId: `demo-${string}`,
+  options: { settings?: Record<string, string> } = {},
+): Promise<FirebaseEmulators> {
+  const dir = mkdtempSync(join(tmpdir(), 'elvor-functions-emulator-'));
+  const [auth, functions, hub, logging] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
+  const functionsHost = `127.0.0.1:${functions}`;
+  const authHost = `127.0.0.1:${auth}`;
+  const source = join(dir, 'functions');
+  await bundleFunctions(source);
+  // The bundle leaves the two Firebase packages to npm; here they are the workspace's own.
+  symlinkSync(join(root, 'node_modules'), join(source, 'node_modules'), 'dir');
+  // Without values for them the emulator would fetch the secrets from Secret Manager.
+  writeFileSync(join(source, '.secret.local'), 'ELVOR_SMS_TOKEN=none\nELVOR_SMTP_URL=none\n');
+  const settings = Object.entries(options.settings ?? {}).map(([k, v]) => `${k}=${v}\n`);
+  writeFileSync(join(source, '.env.local'), settings.join(''));
+  const config = join(dir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      functions: [{ source: 'functions', codebase: 'default', runtime: 'nodejs22' }],
+      emulators: {
+        auth: { host: '127.0.0.1', port: auth },
+        functions: { host: '127.0.0.1', port: functions },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const configHome = join(dir, 'config');
+  mkdirSync(configHome);
+
+  const firestore = await startFirestoreJar(jar, { functionsEmulator: functionsHost });
+  const bin = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
+  const child = spawn(
+    process.execPath,
+    [bin, 'emulators:start', '--only', 'auth,functions', '--project', projectId],
+    {
+      cwd: dir,
+      env: emulatorEnv({
+        // The functions' admin SDK reaches the jar through this.
+        FIRESTORE_EMULATOR_HOST: firestore.host,
+        // No message of the day, no usage report, no login of this machine's user.
+        CI: 'true',
+        XDG_CONFIG_HOME: configHome,
+        // The SDK version check asks npm for the newest firebase-functions.
+        npm_config_offline: 'true',
+      }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const output = outputOf(child);
+  const onExit = () => child.kill('SIGKILL');
+  process.once('exit', onExit);
+  const stop = async () => {
+    process.off('exit', onExit);
+    await stopped(child);
+    await firestore.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  let backends: Backend[] = [];
+  const loaded = async () => {
+    try {
+      const res = await fetch(`http://${functionsHost}/backends`);
+      backends = ((await res.json()) as { backends: Backend[] }).backends;
+      return backends.some((b) => (b.functionTriggers ?? []).length >= 3);
+    } catch {
+      return false;
+    }
+  };
+  try {
+    await waitUntilReady('the Functions emulator', child, loaded, output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  try {
+    await registerUpdateTrigger(firestore.host, projectId);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    projectId,
+    firestore: firestore.host,
+    auth: authHost,
+    functions: functionsHost,
+    functionsBaseUrl: `http://${functionsHost}/${projectId}/${REGION}`,
+    async runSchedule() {
+      const res = await fetch(
+        `http://${functionsHost}/functions/projects/${projectId}/triggers/${triggerKey('alerts')}`,
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+      );
+      if (!res.ok) throw new Error(`the schedule answered ${res.status}: ${await res.text()}`);
+    },
+    stop,
+    output,
+  };
+}
