@@ -159,16 +159,18 @@ describe.skipIf(skip)('the functions on the emulators', () => {
     expect(escalation.every((r) => String(r.body).includes('Dan needs a call'))).toBe(true);
     expect(await outboxOf(eli.uid)).toEqual([]);
 
-    // The next minute's run hands them over; no provider is set up here, so they wait in the
-    // outbox, failed, with the reason, and are not queued again.
-    await emulators.runSchedule();
-    const tried = await outboxOf(dan.uid);
-    expect(tried).toHaveLength(3);
-    expect(tried.map((r) => `${r.status} ${r.lastError}`).sort()).toEqual([
-      'failed no SMS provider is set up',
-      'failed no SMS provider is set up',
-      'failed no mail server is set up',
-    ]);
+    // The next run hands them over; no provider is set up here, so they wait in the outbox,
+    // failed, with the reason, and are not queued again. The run itself goes on to retry them.
+    void emulators.runSchedule().catch(() => undefined);
+    const tried = () =>
+      outboxOf(dan.uid).then((rows) => rows.map((r) => `${r.status} ${r.lastError}`).sort());
+    await expect
+      .poll(tried, { timeout: 15_000 })
+      .toEqual([
+        'failed no SMS provider is set up',
+        'failed no SMS provider is set up',
+        'failed no mail server is set up',
+      ]);
   });
 });
 

@@ -66,6 +66,8 @@ export class FirestoreOutbox implements Outbox {
     return this.db.runTransaction(async (tx) => {
       const snapshot = await tx.get(due);
       const taken: Delivery[] = [];
+      // A transaction reads everything before it writes: the leases go in once all is read.
+      const leases: (() => void)[] = [];
       for (const doc of snapshot.docs) {
         if (taken.length >= limit) break;
         const data = doc.data() ?? {};
@@ -82,9 +84,12 @@ export class FirestoreOutbox implements Outbox {
         if (blocked) continue;
         const attempts = Number(data.attempts ?? 0) + 1;
         const until = leaseUntil.toISOString();
-        tx.update(doc.ref, { attempts, nextAttemptAt: until, leaseUntil: until });
+        leases.push(() =>
+          tx.update(doc.ref, { attempts, nextAttemptAt: until, leaseUntil: until }),
+        );
         taken.push(deliveryOf(doc.id, data, attempts));
       }
+      for (const lease of leases) lease();
       return taken;
     });
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deliverDue } from '../../core/outbox/DeliveryPump.ts';
 import { runAlertWork } from '../../core/runAlertWork.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
 import { ScriptedCourier } from '../../core/testing/ScriptedCourier.ts';
@@ -34,7 +35,7 @@ describe.skipIf(emulatorSkipReason)("the functions' adapters on the Firestore em
     const couriers = { sms: new ScriptedCourier(), email: new ScriptedCourier() };
     const warnings: string[] = [];
     const deps = alertDepsOf(emulator.store, fcm, couriers, clock, {
-      warn: (_detail, message) => warnings.push(message),
+      warn: (detail, message) => warnings.push(`${message} ${JSON.stringify(detail)}`),
     });
     return { deps, fcm, couriers, warnings };
   }
@@ -98,6 +99,8 @@ describe.skipIf(emulatorSkipReason)("the functions' adapters on the Firestore em
     const second = instance(clock);
     await Promise.all([runAlertWork(first.deps), runAlertWork(second.deps)]);
     await runAlertWork(second.deps);
+    await Promise.all([deliverDue(first.deps), deliverDue(second.deps)]);
+    console.log('WARN', first.warnings, second.warnings);
     expect(await alert('ann')).toMatchObject({ state });
 
     const rows = await outbox();

@@ -165,19 +165,30 @@ export class FakeFirestore implements AdminStore {
         reads.set(snap.ref.path, this.documents.get(snap.ref.path)?.version ?? 0);
         return snap;
       };
+      // As the admin SDK: a read once the transaction has written is refused.
+      const readable = () => {
+        if (writes.length > 0) {
+          throw new Error(
+            'Firestore transactions require all reads to be executed before all writes.',
+          );
+        }
+      };
       const tx: StoreTransaction = {
         get: async (query): Promise<StoredQuerySnapshot> => {
+          readable();
           const run = (query as { run?: () => StoredSnapshot[] }).run;
           if (!run) throw new Error('a query of another store');
           return { docs: run().map(seen) };
         },
-        getAll: async (...refs) =>
-          refs.map((ref) => {
+        getAll: async (...refs) => {
+          readable();
+          return refs.map((ref) => {
             if ([...this.failing].some((prefix) => ref.path.startsWith(prefix))) {
               throw storeError(14, 'the store is not answering');
             }
             return seen(this.snapshot(ref.path));
-          }),
+          });
+        },
         create: (ref, data) => writes.push({ kind: 'create', path: ref.path, data }),
         update: (ref, data) => writes.push({ kind: 'update', path: ref.path, data }),
         set: (ref, data) => writes.push({ kind: 'set', path: ref.path, data }),

@@ -25,7 +25,11 @@ export interface FirebaseEmulators {
   readonly functions: string;
   /** The address the app's registration request goes to (its VITE_FUNCTIONS_BASE_URL). */
   readonly functionsBaseUrl: string;
-  /** Runs the minute's schedule once, as Cloud Scheduler would; resolves when it is done. */
+  /**
+   * Invokes the minute's schedule once, as Cloud Scheduler would. An invocation goes on until
+   * late in its minute when a retry falls due in it, so callers wait for what they look for;
+   * the promise says when it has ended.
+   */
   runSchedule(): Promise<void>;
   stop(): Promise<void>;
   /** What the Functions emulator has printed so far. */
