@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
+import { connectAuthEmulator } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { CapacitorLifecycle } from '../platform/capacitor/CapacitorLifecycle.ts';
 import { CapacitorLocalNotifications } from '../platform/capacitor/CapacitorLocalNotifications.ts';
 import { CapacitorPlatform } from '../platform/capacitor/CapacitorPlatform.ts';

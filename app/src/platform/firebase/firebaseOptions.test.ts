@@ -20,7 +20,23 @@ describe('the Firebase build settings', () => {
         appId: '1:123:web:abc',
       },
       vapidKey: 'BKey',
+      emulators: {},
     });
+  });
+
+  it('point the app at local emulators only when asked, and name a setting out of form', () => {
+    const local = firebaseSettings({
+      ...complete,
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      VITE_FIRESTORE_EMULATOR_HOST: ' localhost:8085 ',
+    });
+    expect(local.emulators).toEqual({
+      auth: { host: '127.0.0.1', port: 9099 },
+      firestore: { host: 'localhost', port: 8085 },
+    });
+    expect(() =>
+      firebaseSettings({ ...complete, VITE_FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8085' }),
+    ).toThrow('VITE_FIRESTORE_EMULATOR_HOST');
   });
 
   it.each([

@@ -15,6 +15,24 @@ export interface FirebaseSettings {
   readonly options: FirebaseOptions;
   /** The public key of the project's web push certificate; "" leaves browsers without push. */
   readonly vapidKey: string;
+  /** The local emulators to use instead of the project's services, for trying and testing. */
+  readonly emulators: { readonly auth?: EmulatorHost; readonly firestore?: EmulatorHost };
+}
+
+export interface EmulatorHost {
+  readonly host: string;
+  readonly port: number;
+}
+
+const EMULATORS = {
+  auth: 'VITE_FIREBASE_AUTH_EMULATOR_HOST',
+  firestore: 'VITE_FIRESTORE_EMULATOR_HOST',
+} as const;
+
+function emulatorHost(name: string, value: string): EmulatorHost {
+  const match = /^([\w.-]+):(\d{1,5})$/.exec(value);
+  if (!match) throw new Error(`${name} must be host:port, such as 127.0.0.1:9099.`);
+  return { host: match[1]!, port: Number(match[2]) };
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
@@ -37,5 +55,10 @@ export function firebaseSettings(env: FirebaseEnv): FirebaseSettings {
   }
   const bucket = text(env.VITE_FIREBASE_STORAGE_BUCKET);
   if (bucket) options.storageBucket = bucket;
-  return { options, vapidKey: text(env.VITE_FIREBASE_VAPID_KEY) };
+  const emulators: { auth?: EmulatorHost; firestore?: EmulatorHost } = {};
+  for (const [service, name] of Object.entries(EMULATORS)) {
+    const value = text(env[name]);
+    if (value) emulators[service as keyof typeof EMULATORS] = emulatorHost(name, value);
+  }
+  return { options, vapidKey: text(env.VITE_FIREBASE_VAPID_KEY), emulators };
 }
