@@ -24,14 +24,22 @@ import { settings } from './settings.ts';
  * Firebase Hosting forwards to the function).
  */
 export function composeFirebase(): Services {
-  const { options, vapidKey } = firebaseSettings(import.meta.env);
+  const { options, vapidKey, emulators } = firebaseSettings(import.meta.env);
   const app = initializeApp(options);
   const auth = firebaseAuth(app);
+  const firestore = getFirestore(app);
+  if (emulators.auth) {
+    const { host, port } = emulators.auth;
+    connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
+  }
+  if (emulators.firestore) {
+    connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+  }
   return {
     auth: new FirebaseAuthService(auth),
     account: new FirebaseAccountService(auth, settings.functionsBaseUrl),
     files: new CapacitorFileExport(),
-    documents: new FirestoreUserDocuments(getFirestore(app)),
+    documents: new FirestoreUserDocuments(firestore),
     messaging: Capacitor.isNativePlatform()
       ? new CapacitorFirebaseMessaging()
       : new FirebaseWebMessaging(app, vapidKey),
