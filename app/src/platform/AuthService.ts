@@ -40,6 +40,12 @@ export interface AuthService {
   /** The session kept from an earlier run (or this one), or null when there is none. */
   currentUser(): Promise<AuthUser | null>;
   /**
+   * True when the device certainly keeps no session, known without waiting, so the first
+   * screen can be the sign-up screen at once rather than a splash replaced a moment later.
+   * False (or absent) when unsure.
+   */
+  knowsNoStoredSession?(): boolean;
+  /**
    * Calls the listener with the current user once it is known, then after every sign-in and
    * sign-out. Never calls it from inside the operation that caused the change.
    */

@@ -114,6 +114,11 @@ export class UserProvider extends Observable {
     }
   }
 
+  /** Whether there is surely no session to restore: none active, none kept on the device. */
+  knowsNoSession(): boolean {
+    return !this.isAuthenticated && (this.deps.auth.knowsNoStoredSession?.() ?? false);
+  }
+
   async autoLoginIfUserSession(): Promise<boolean> {
     if (this.isAuthenticated) return true;
     const user = await this.deps.auth.currentUser();

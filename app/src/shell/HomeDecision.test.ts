@@ -18,8 +18,23 @@ function follow(decision: HomeDecision) {
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe('the first screen', () => {
-  it('is the splash, then the sign-up screen, without a stored session', async () => {
+  it('is the sign-up screen from the first frame, never a splash, without a stored session', async () => {
     const s = makeSession();
+    const restore = vi.spyOn(s.provider, 'autoLoginIfUserSession');
+    const decision = new HomeDecision(s.provider);
+    const seen = follow(decision);
+    decision.start();
+    await settle();
+    expect(seen).toEqual(['signup']);
+    // Still asked: a start-up also finishes an offline sign-out's revocation there.
+    expect(restore).toHaveBeenCalled();
+  });
+
+  it('is the splash, then the sign-up screen, when a stored session is refused', async () => {
+    const device = new MemoryKeyValueStore();
+    MemoryAuthService.restoreOn(device, { uid: 'u1', email: 'ann@example.org' });
+    const s = makeSession({ device });
+    vi.spyOn(s.auth, 'currentUser').mockResolvedValue(null);
     const decision = new HomeDecision(s.provider);
     const seen = follow(decision);
     decision.start();
@@ -46,7 +61,7 @@ describe('the first screen', () => {
     const decision = new HomeDecision(s.provider);
     const seen = follow(decision);
     decision.start();
-    expect(seen).toEqual(['splash', 'home']);
+    expect(seen).toEqual(['home']);
     expect(restore).not.toHaveBeenCalled();
   });
 
@@ -81,7 +96,7 @@ describe('the first screen', () => {
     s.provider.notify();
     s.provider.notify();
     await settle();
-    expect(seen).toEqual(['splash', 'signup']);
+    expect(seen).toEqual(['signup']);
   });
 
   it('lets only the latest restore decide', async () => {

@@ -133,6 +133,10 @@ export class LocalAuthService implements AuthService {
     await discardBody(response);
   }
 
+  knowsNoStoredSession(): boolean {
+    return readSession(this.store) === null;
+  }
+
   currentUser(): Promise<AuthUser | null> {
     this.checked ??= this.check();
     return this.checked;

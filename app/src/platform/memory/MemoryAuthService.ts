@@ -22,6 +22,10 @@ export class MemoryAuthService implements AuthService {
     private readonly device: KeyValueStore = new MemoryKeyValueStore(),
   ) {}
 
+  knowsNoStoredSession(): boolean {
+    return this.user === null;
+  }
+
   private get user(): AuthUser | null {
     const stored = this.device.getItem(SESSION_KEY);
     return stored ? (JSON.parse(stored) as AuthUser) : null;
