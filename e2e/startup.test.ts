@@ -23,14 +23,14 @@ async function watchSplash(page: Page): Promise<void> {
 }
 
 describe('start-up', () => {
-  it('shows the splash, then the sign-up screen, without a session', async () => {
+  it('shows the sign-up screen without a session, never drawing a splash only to replace it', async () => {
     const page = await phonePage(browser);
     await watchSplash(page);
     await page.goto(inject('baseUrl') + '/');
     await visiblePage(page, 'signup-page').waitFor();
     expect(await page.title()).toBe('Elvor Call');
-    expect(await page.evaluate(() => sessionStorage.getItem('splash-seen'))).toBe('yes');
-    await expect.poll(() => pageInNavigation(page, 'splash-page').count()).toBe(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('splash-seen'))).toBeNull();
+    expect(await pageInNavigation(page, 'splash-page').count()).toBe(0);
     await page.context().close();
   });
 
