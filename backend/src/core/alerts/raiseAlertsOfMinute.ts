@@ -11,9 +11,22 @@ export interface MinuteSweep {
 }
 
 /**
+ * How many raises go to the store together. A batch shares one commit in the local store; and
+ * the store works through a batch without a pause (SQLite is synchronous), so its size bounds
+ * how long a request that arrives meanwhile waits: about 0.3 ms a raise, some 15 ms a batch.
+ */
+export const RAISE_BATCH = 50;
+
+/** Lets the event loop take the requests and messages that came in meanwhile. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
  * Raises the alerts due at one minute: every user with "active" true and this "heure", once per
  * UTC day. Each raise is committed before its push goes out, so a crash in between leaves a
- * recorded alert without a push, never a push that is raised again after a restart.
+ * recorded alert without a push, never a push that is raised again after a restart. Raises go
+ * in batches of RAISE_BATCH with a turn of the event loop between them, so that a minute with
+ * many users due never holds up the app's requests for long; each batch is pushed as soon as
+ * it is committed.
  */
 export async function raiseAlertsOfMinute(deps: AlertDeps, minute: Date): Promise<MinuteSweep> {
   const { users, clock, log } = deps;
@@ -27,24 +40,32 @@ export async function raiseAlertsOfMinute(deps: AlertDeps, minute: Date): Promis
   }
   const now = clock.now();
   const day = dateKey(now);
-  // Issued together, so the local store can share one commit between them.
-  const outcomes = await Promise.allSettled(
-    uids.map((uid) =>
-      users.transact(uid, day, (tx) =>
-        raiseInTransaction(tx, uid, now, { minute: time, at: minute }),
-      ),
-    ),
-  );
   const raised: RaisedAlert[] = [];
   let failed = 0;
-  outcomes.forEach((outcome, i) => {
-    if (outcome.status === 'fulfilled') {
-      if (outcome.value) raised.push(outcome.value);
-    } else {
-      failed++;
-      log.warn({ uid: uids[i], error: failureText(outcome.reason) }, 'could not raise an alert');
-    }
-  });
-  await Promise.all(raised.map((alert) => pushAlert(deps, alert)));
+  const pushes: Promise<void>[] = [];
+  for (let start = 0; start < uids.length; start += RAISE_BATCH) {
+    if (start > 0) await nextTurn();
+    const batch = uids.slice(start, start + RAISE_BATCH);
+    // Issued together, so the local store can share one commit between them.
+    const outcomes = await Promise.allSettled(
+      batch.map((uid) =>
+        users.transact(uid, day, (tx) =>
+          raiseInTransaction(tx, uid, now, { minute: time, at: minute }),
+        ),
+      ),
+    );
+    const batchRaised: RaisedAlert[] = [];
+    outcomes.forEach((outcome, i) => {
+      if (outcome.status === 'fulfilled') {
+        if (outcome.value) batchRaised.push(outcome.value);
+      } else {
+        failed++;
+        log.warn({ uid: batch[i], error: failureText(outcome.reason) }, 'could not raise an alert');
+      }
+    });
+    raised.push(...batchRaised);
+    pushes.push(...batchRaised.map((alert) => pushAlert(deps, alert)));
+  }
+  await Promise.all(pushes);
   return { raised, failed };
 }
