@@ -132,6 +132,9 @@ describe('the home screen, end to end', () => {
       contact_phone_2: '+14155550123',
       // 07:05 at UTC+5:30.
       heure: '01:35',
+      local_time: '07:05',
+      // Browsers spell it as their ICU does: the older name or the newer one.
+      zone: expect.stringMatching(/^Asia\/(Calcutta|Kolkata)$/),
       active: true,
       first: false,
       tokens: [expect.stringMatching(/^local-/)],
