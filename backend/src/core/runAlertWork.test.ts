@@ -88,7 +88,7 @@ describe('daily alerts', () => {
     expect(doc(deps, 'ann').notification).toBeUndefined();
   });
 
-  it('catches up at start the minutes missed while down, up to 15, with the time of now', async () => {
+  it('catches up at start every minute missed while down, with the time of now', async () => {
     const deps = world(
       {
         missed3: userDocument({ heure: '07:02', tokens: ['a'] }),
@@ -101,9 +101,101 @@ describe('daily alerts', () => {
     );
     deps.users.swept = new Date('2025-03-05T06:40:00.000Z');
     await minute(deps);
-    expect(pushedTo(deps).flat().sort()).toEqual(['a', 'b', 'e']);
+    expect(pushedTo(deps).flat().sort()).toEqual(['a', 'b', 'c', 'e']);
     expect(doc(deps, 'missed3').notification_date).toBe('2025-03-05T07:05:10.000Z');
     expect(deps.users.swept?.toISOString()).toBe('2025-03-05T07:05:00.000Z');
+  });
+
+  it('loses no check-in to an outage of 22 hours, each under the day it fell due', async () => {
+    const deps = world(
+      {
+        // Due 21.5, 14, 5.5 and 1 hours before the server is back at 05:00.
+        morning: userDocument({ heure: '07:30' }),
+        afternoon: userDocument({ heure: '15:00' }),
+        night: userDocument({ heure: '23:30' }),
+        early: userDocument({ heure: '04:00' }),
+      },
+      '2025-03-06T05:00:00.000Z',
+    );
+    deps.users.swept = new Date('2025-03-05T07:00:00.000Z');
+    await minute(deps);
+    const days = () =>
+      Object.fromEntries(
+        ['morning', 'afternoon', 'night', 'early'].map((uid) => [uid, doc(deps, uid).alert_day]),
+      );
+    expect(days()).toEqual({
+      morning: '2025-03-05',
+      afternoon: undefined,
+      night: '2025-03-05',
+      early: '2025-03-06',
+    });
+    expect(doc(deps, 'morning').notification_date).toBe('2025-03-06T05:00:00.000Z');
+    expect(deps.push.sent.map((s) => s.message.data.day).sort()).toEqual([
+      '2025-03-05',
+      '2025-03-05',
+      '2025-03-06',
+    ]);
+
+    // The 15:00 alert of the 5th, 14 hours late at 05:00, waits until 12:00 (21 hours late)
+    // instead of waking the user, and unanswered, the contacts, in the night.
+    deps.clock.advance(7 * 3600 * SECOND - MINUTE);
+    await minute(deps);
+    expect(doc(deps, 'afternoon').alert_day).toBeUndefined();
+    deps.clock.advance(MINUTE);
+    await minute(deps);
+    expect(doc(deps, 'afternoon')).toMatchObject({
+      alert_day: '2025-03-05',
+      notification_date: '2025-03-06T12:00:00.000Z',
+    });
+    // Its own alert of the 6th still comes at 15:00.
+    deps.clock.advance(3 * 3600 * SECOND);
+    await minute(deps);
+    expect(deps.users.alertOf('afternoon', '2025-03-05')?.state).toBe('escalated');
+    expect(doc(deps, 'afternoon')).toMatchObject({
+      alert_day: '2025-03-06',
+      notification_date: '2025-03-06T15:00:00.000Z',
+    });
+  });
+
+  it('keeps one open alert per user: the next waits until the previous one is settled', async () => {
+    // The alert of 07:10 on the 5th, caught up at 07:00 on the 6th, is still open at 07:10.
+    const deps = world({ ann: userDocument({ heure: '07:10' }) }, '2025-03-06T07:00:00.000Z');
+    deps.users.swept = new Date('2025-03-05T07:09:00.000Z');
+    await minute(deps);
+    expect(doc(deps, 'ann').alert_day).toBe('2025-03-05');
+    deps.clock.advance(10 * MINUTE);
+    await minute(deps);
+    expect(doc(deps, 'ann').alert_day).toBe('2025-03-05');
+    expect(deps.users.alertOf('ann', '2025-03-06')).toBeUndefined();
+
+    doc(deps, 'ann').ok = ['2025-03-05'];
+    deps.clock.advance(20 * SECOND);
+    await minute(deps);
+    expect(deps.users.alertOf('ann', '2025-03-05')?.state).toBe('answered');
+    expect(doc(deps, 'ann')).toMatchObject({
+      alert_day: '2025-03-06',
+      notification_date: '2025-03-06T07:10:20.000Z',
+    });
+  });
+
+  it('still raises the next due alert when the clock was set back a day', async () => {
+    const deps = world({ ann: userDocument({ heure: '07:10' }) }, '2025-03-06T07:00:00.000Z');
+    await minute(deps);
+    deps.clock.advance(-24 * 3600 * SECOND);
+    deps.clock.advance(10 * MINUTE);
+    await minute(deps);
+    expect(doc(deps, 'ann')).toMatchObject({
+      alert_day: '2025-03-05',
+      notification_date: '2025-03-05T07:10:00.000Z',
+    });
+    expect(deps.warnings).toContain(
+      'the last swept minute is later than now (the clock went back): sweeping from now',
+    );
+    // Back on the right day, the alert of the 6th is raised at its minute, once.
+    deps.clock.advance(24 * 3600 * SECOND);
+    await minute(deps);
+    await minute(deps);
+    expect(deps.push.sent.map((s) => s.message.data.day)).toEqual(['2025-03-05', '2025-03-06']);
   });
 
   it('sweeps a minute again when a raise failed, without raising the others twice', async () => {
@@ -111,7 +203,7 @@ describe('daily alerts', () => {
     deps.users.failing.add('bob');
     await minute(deps);
     expect(pushedTo(deps)).toHaveLength(1);
-    expect(deps.users.swept).toBeNull();
+    expect(deps.users.swept?.toISOString()).toBe('2025-03-05T07:04:00.000Z');
     expect(deps.warnings).toContain('could not raise an alert');
 
     deps.users.failing.clear();

@@ -1,6 +1,6 @@
 import type { AlertDeps } from './AlertDeps.ts';
-import { MINUTE_MS, minutesToSweep, startOfMinute } from './alerts/minutes.ts';
-import { raiseAlertsOfMinute } from './alerts/raiseAlertsOfMinute.ts';
+import { MINUTE_MS, startOfMinute } from './alerts/minutes.ts';
+import { sweepDueMinutes } from './alerts/sweepDueMinutes.ts';
 import { settleAlerts } from './escalation/settleAlerts.ts';
 import { rezoneAfterSweep } from './zones/rezoneAlertTimes.ts';
 import { runFollowUps } from './followUps.ts';
@@ -19,30 +19,19 @@ export interface WorkRun {
 }
 
 /**
- * The alert work of a moment: sweeps the minutes that are due (with the catch-up of missed
- * ones), then settles the alerts that can be settled. Delivering is not part of it (see
+ * The alert work of a moment: settles the alerts that can be settled, then sweeps the minutes
+ * that are due (with the catch-up of missed ones). Settling first lets a user's next alert be
+ * raised in the same run that settles the previous one. Delivering is not part of it (see
  * outbox/DeliveryPump.ts), so no courier can hold up a raise or a decision. Runs every minute,
  * at start and whenever something may have become due; running it twice does no harm.
  */
 export async function runAlertWork(deps: AlertDeps): Promise<WorkRun> {
-  const { users, clock } = deps;
-  const last = await users.lastSweptMinute();
-  let swept = last;
-  let stalled = false;
-  let raised = 0;
-  for (const minute of minutesToSweep(last, clock.now())) {
-    const sweep = await raiseAlertsOfMinute(deps, minute);
-    raised += sweep.raised.length;
-    // A minute with a failed raise is swept again next time (raises are once per day, so the
-    // others are not raised twice); later minutes still go ahead now.
-    if (sweep.failed > 0) stalled = true;
-    if (!stalled) swept = minute;
-  }
-  if (swept && swept !== last) await users.recordSweptMinute(swept);
-  await rezoneAfterSweep(deps, last, swept);
-
+  const { clock } = deps;
   const settle = await settleAlerts(deps);
+  const sweep = await sweepDueMinutes(deps);
+  await rezoneAfterSweep(deps, sweep.before, sweep.sweptTo);
   const followUps = await runFollowUps(deps);
+  const raised = sweep.raised;
 
   const now = clock.now();
   let nextWake = new Date(startOfMinute(now).getTime() + MINUTE_MS);

@@ -6,7 +6,8 @@ import { raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
 export type RaiseNowOutcome =
   | { kind: 'raised'; notificationDate: string }
   | { kind: 'already-raised'; notificationDate: string }
-  | { kind: 'no-document' };
+  | { kind: 'no-document' }
+  | { kind: 'other-alert-open' };
 
 /**
  * Raises the user's alert of today now, whatever the alert time: the developer's tool. Still
@@ -14,14 +15,16 @@ export type RaiseNowOutcome =
  */
 export async function raiseAlertNow(deps: AlertDeps, uid: string): Promise<RaiseNowOutcome> {
   const now = deps.clock.now();
+  const day = dateKey(now);
   const [outcome, raised] = await deps.users.transact(
     uid,
-    dateKey(now),
+    day,
     (tx): [RaiseNowOutcome, RaisedAlert | null] => {
       if (tx.alert) {
         return [{ kind: 'already-raised', notificationDate: tx.alert.notificationDate }, null];
       }
-      const raised = raiseInTransaction(tx, uid, now, 'now');
+      const raised = raiseInTransaction(tx, uid, day, now, 'now');
+      if (raised === 'waiting') return [{ kind: 'other-alert-open' }, null];
       return raised
         ? [{ kind: 'raised', notificationDate: raised.notificationDate }, raised]
         : [{ kind: 'no-document' }, null];

@@ -8,6 +8,8 @@ export interface MinuteSweep {
   raised: RaisedAlert[];
   /** Users whose raise failed (the store refused); the minute is swept again next time. */
   failed: number;
+  /** Users whose previous alert is still open; the minute is swept again next time. */
+  waiting: number;
 }
 
 /**
@@ -22,50 +24,49 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Raises the alerts due at one minute: every user with "active" true and this "heure", once per
- * UTC day. Each raise is committed before its push goes out, so a crash in between leaves a
- * recorded alert without a push, never a push that is raised again after a restart. Raises go
- * in batches of RAISE_BATCH with a turn of the event loop between them, so that a minute with
- * many users due never holds up the app's requests for long; each batch is pushed as soon as
- * it is committed.
+ * day, under the day the minute belongs to, however late it is raised. Each raise is committed
+ * before its push goes out, so a crash in between leaves a recorded alert without a push, never
+ * a push that is raised again after a restart. A user keeps at most one open alert: while the
+ * previous one waits for its answer, this one waits too. Raises go in batches of RAISE_BATCH
+ * with a turn of the event loop between them, so that a minute with many users due never holds
+ * up the app's requests for long; each batch is pushed as soon as it is committed.
  */
 export async function raiseAlertsOfMinute(deps: AlertDeps, minute: Date): Promise<MinuteSweep> {
   const { users, clock, log } = deps;
   const time = alertTimeOf(minute);
+  const sweep: MinuteSweep = { raised: [], failed: 0, waiting: 0 };
   let uids: string[];
   try {
     uids = await users.dueAt(time);
   } catch (error) {
     log.warn({ minute: time, error: failureText(error) }, 'could not find the users due');
-    return { raised: [], failed: 1 };
+    return { ...sweep, failed: 1 };
   }
-  const now = clock.now();
-  const day = dateKey(now);
-  const raised: RaisedAlert[] = [];
-  let failed = 0;
+  const day = dateKey(minute);
   const pushes: Promise<void>[] = [];
   for (let start = 0; start < uids.length; start += RAISE_BATCH) {
     if (start > 0) await nextTurn();
     const batch = uids.slice(start, start + RAISE_BATCH);
+    const now = clock.now();
     // Issued together, so the local store can share one commit between them.
     const outcomes = await Promise.allSettled(
       batch.map((uid) =>
         users.transact(uid, day, (tx) =>
-          raiseInTransaction(tx, uid, now, { minute: time, at: minute }),
+          raiseInTransaction(tx, uid, day, now, { minute: time, at: minute }),
         ),
       ),
     );
     const batchRaised: RaisedAlert[] = [];
     outcomes.forEach((outcome, i) => {
-      if (outcome.status === 'fulfilled') {
-        if (outcome.value) batchRaised.push(outcome.value);
-      } else {
-        failed++;
+      if (outcome.status === 'rejected') {
+        sweep.failed++;
         log.warn({ uid: batch[i], error: failureText(outcome.reason) }, 'could not raise an alert');
-      }
+      } else if (outcome.value === 'waiting') sweep.waiting++;
+      else if (outcome.value) batchRaised.push(outcome.value);
     });
-    raised.push(...batchRaised);
+    sweep.raised.push(...batchRaised);
     pushes.push(...batchRaised.map((alert) => pushAlert(deps, alert)));
   }
   await Promise.all(pushes);
-  return { raised, failed };
+  return sweep;
 }

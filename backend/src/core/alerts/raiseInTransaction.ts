@@ -1,9 +1,9 @@
-import { dateKey } from '@elvor/common';
 import type { AlertTransaction } from '../ports/UserRecords.ts';
 import { pushTokensOf } from './pushTokens.ts';
 
 export interface RaisedAlert {
   uid: string;
+  /** The day the alert is for: the day its minute fell due, also when raised late. */
   day: string;
   notificationDate: string;
   tokens: string[];
@@ -13,22 +13,24 @@ export interface RaisedAlert {
 export type RaiseFor = { minute: string; at: Date } | 'now';
 
 /**
- * Raises the user's alert of today unless one was raised already. A scheduled raise checks
- * again, inside the transaction, that the user is still due: the settings may have changed
- * since the due query ran.
+ * Raises the user's alert of `day` unless one was raised already, or 'waiting' while another
+ * of their alerts is still open. A scheduled raise checks again, inside the transaction, that
+ * the user is still due: the settings may have changed since the due query ran.
  */
 export function raiseInTransaction(
   tx: AlertTransaction,
   uid: string,
+  day: string,
   now: Date,
   raiseFor: RaiseFor,
-): RaisedAlert | null {
+): RaisedAlert | 'waiting' | null {
   const document = tx.document;
   if (!document || tx.alert) return null;
   if (raiseFor !== 'now' && (document.active !== true || document.heure !== raiseFor.minute)) {
     return null;
   }
+  if (tx.otherOpenAlert) return 'waiting';
   const notificationDate = now.toISOString();
   tx.raise(notificationDate, raiseFor === 'now' ? null : raiseFor.at.toISOString());
-  return { uid, day: dateKey(now), notificationDate, tokens: pushTokensOf(document) };
+  return { uid, day, notificationDate, tokens: pushTokensOf(document) };
 }

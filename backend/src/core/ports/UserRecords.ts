@@ -67,7 +67,12 @@ export interface AlertTransaction {
   readonly alert: Alert | null;
   /** The alert's messages in the outbox; read only when the transaction asked for them. */
   readonly deliveries: readonly AlertDelivery[];
-  /** Records the alert of this day and writes "notification" true and "notification_date". */
+  /** Whether another alert of this user (of another day) is still raised. */
+  readonly otherOpenAlert: boolean;
+  /**
+   * Records the alert of this day and writes "notification" true, "notification_date" and
+   * "alert_day" (the day of the transaction).
+   */
   raise(notificationDate: string, scheduledFor: string | null): void;
   /**
    * Settles the raised alert; the deliveries join the outbox in the same commit. An escalation
@@ -117,7 +122,27 @@ export interface UserRecords {
   escalatedSince(since: string, uid?: string): Promise<Alert[]>;
   /** Escalated alerts whose all-clear was taken up and still owes follow-ups. */
   awaitingAllClear(): Promise<Alert[]>;
-  /** The last minute whose alerts were all raised, or null before the first sweep. */
-  lastSweptMinute(): Promise<Date | null>;
-  recordSweptMinute(minute: Date): Promise<void>;
+  sweepState(): Promise<SweepState>;
+  /**
+   * Records how far the sweeps have come, unless another run recorded a state since `seen` was
+   * read: then false, that run's record stands and the next sweep starts from it (raises are
+   * once per day, so sweeping a minute twice does no harm).
+   */
+  recordSweep(next: SweepState, seen: SweepState): Promise<boolean>;
 }
+
+/** How far the minute sweeps have come. */
+export interface SweepState {
+  /** The last minute swept completely, or null before the first sweep. */
+  last: Date | null;
+  /** Minutes passed over while too late at night, to be swept once their morning comes. */
+  deferred: { from: Date; to: Date } | null;
+}
+
+const iso = (d: Date | null | undefined) => d?.toISOString() ?? null;
+
+/** Whether two sweep states say the same. */
+export const sameSweep = (a: SweepState, b: SweepState): boolean =>
+  iso(a.last) === iso(b.last) &&
+  iso(a.deferred?.from) === iso(b.deferred?.from) &&
+  iso(a.deferred?.to) === iso(b.deferred?.to);

@@ -1,11 +1,13 @@
 import { applyUpdate } from '@elvor/common';
-import type {
-  Alert,
-  AlertTransaction,
-  Settlement,
-  TransactOptions,
-  UserData,
-  UserRecords,
+import {
+  sameSweep,
+  type Alert,
+  type AlertTransaction,
+  type Settlement,
+  type SweepState,
+  type TransactOptions,
+  type UserData,
+  type UserRecords,
 } from '../ports/UserRecords.ts';
 import type { MemoryOutbox } from './MemoryOutbox.ts';
 
@@ -19,7 +21,9 @@ export class MemoryUserRecords implements UserRecords {
   readonly documents = new Map<string, Record<string, unknown>>();
   readonly alerts = new Map<string, Alert & { scheduledFor: string | null }>();
   readonly failing = new Set<string>();
+  /** The last swept minute, and the deferred minutes, as the sweeps recorded them. */
   swept: Date | null = null;
+  deferred: SweepState['deferred'] = null;
 
   constructor(private readonly outbox: MemoryOutbox) {}
 
@@ -85,6 +89,9 @@ export class MemoryUserRecords implements UserRecords {
       document: stored ? (structuredClone(stored) as UserData) : null,
       alert: alert ? { ...alert } : null,
       deliveries: options.withDeliveries ? this.outbox.deliveriesOf(uid, day) : [],
+      otherOpenAlert: [...this.alerts.values()].some(
+        (a) => a.uid === uid && a.day !== day && a.state === 'raised',
+      ),
       raise: (notificationDate, scheduledFor) =>
         writes.push(() => {
           if (!stored || this.alerts.has(key)) throw new Error('raised twice');
@@ -143,11 +150,14 @@ export class MemoryUserRecords implements UserRecords {
     return result;
   }
 
-  async lastSweptMinute(): Promise<Date | null> {
-    return this.swept;
+  async sweepState(): Promise<SweepState> {
+    return { last: this.swept, deferred: this.deferred && { ...this.deferred } };
   }
 
-  async recordSweptMinute(minute: Date): Promise<void> {
-    this.swept = minute;
+  async recordSweep(next: SweepState, seen: SweepState): Promise<boolean> {
+    if (!sameSweep(await this.sweepState(), seen)) return false;
+    this.swept = next.last;
+    this.deferred = next.deferred && { ...next.deferred };
+    return true;
   }
 }

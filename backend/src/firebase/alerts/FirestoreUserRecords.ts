@@ -1,13 +1,15 @@
 import { USERS_COLLECTION } from '@elvor/common';
-import type {
-  Alert,
-  AlertDelivery,
-  AlertTransaction,
-  NewDelivery,
-  Settlement,
-  UserData,
-  TransactOptions,
-  UserRecords,
+import {
+  sameSweep,
+  type Alert,
+  type AlertDelivery,
+  type AlertTransaction,
+  type NewDelivery,
+  type Settlement,
+  type SweepState,
+  type UserData,
+  type TransactOptions,
+  type UserRecords,
 } from '../../core/ports/UserRecords.ts';
 import type { AdminStore, Data, StoreTransaction } from '../store/AdminStore.ts';
 import { ALERTS_COLLECTION, OUTBOX_COLLECTION, SWEEP_DOCUMENT } from '../store/collections.ts';
@@ -157,11 +159,18 @@ export class FirestoreUserRecords implements UserRecords {
       const messages = options.withDeliveries
         ? (await tx.get(outbox.where('alertKey', '==', alertKeyOf(uid, day)))).docs
         : [];
+      const open = await tx.get(
+        this.db
+          .collection(ALERTS_COLLECTION)
+          .where('uid', '==', uid)
+          .where('state', '==', 'raised'),
+      );
       const writes: (() => void)[] = [];
       const view: AlertTransaction = {
         document,
         alert: stored ? alertOf(stored) : null,
         deliveries: messages.map((m) => alertDeliveryOf(m.data() ?? {})),
+        otherOpenAlert: open.docs.some((d) => d.data()?.day !== day),
         raise: (notificationDate, scheduledFor) =>
           writes.push(() => {
             tx.update(userRef, {
@@ -225,19 +234,32 @@ export class FirestoreUserRecords implements UserRecords {
     });
   }
 
-  async lastSweptMinute(): Promise<Date | null> {
-    const at = text((await this.db.doc(SWEEP_DOCUMENT).get()).data()?.lastSweptMinute);
-    return at ? new Date(at) : null;
+  async sweepState(): Promise<SweepState> {
+    return sweepOf((await this.db.doc(SWEEP_DOCUMENT).get()).data());
   }
 
-  /** Moves forward only: a slower run that swept an earlier minute does not set it back. */
-  async recordSweptMinute(minute: Date): Promise<void> {
+  /** Only over the state the sweep started from: a run that read an older one does not win. */
+  async recordSweep(next: SweepState, seen: SweepState): Promise<boolean> {
     const ref = this.db.doc(SWEEP_DOCUMENT);
-    const iso = minute.toISOString();
-    await this.db.runTransaction(async (tx) => {
+    return this.db.runTransaction(async (tx) => {
       const [current] = await tx.getAll(ref);
-      const last = text(current?.data()?.lastSweptMinute);
-      if (last === null || last < iso) tx.set(ref, { lastSweptMinute: iso });
+      if (!sameSweep(sweepOf(current?.data()), seen) || !next.last) return false;
+      const data: Data = { lastSweptMinute: next.last.toISOString() };
+      if (next.deferred) {
+        data.deferredFrom = next.deferred.from.toISOString();
+        data.deferredTo = next.deferred.to.toISOString();
+      }
+      tx.set(ref, data);
+      return true;
     });
   }
+}
+
+function sweepOf(data: Data | undefined): SweepState {
+  const last = text(data?.lastSweptMinute);
+  const [from, to] = [text(data?.deferredFrom), text(data?.deferredTo)];
+  return {
+    last: last ? new Date(last) : null,
+    deferred: from && to ? { from: new Date(from), to: new Date(to) } : null,
+  };
 }

@@ -84,7 +84,7 @@ describe('the minute schedule', () => {
     expect(w.fcm.sent).toHaveLength(1);
   });
 
-  it('catches up the minutes missed since the stored sweep, up to 15', async () => {
+  it('catches up the minutes missed since the stored sweep', async () => {
     const w = world(
       {
         missed3: userDocument({ heure: '07:02', tokens: ['a'] }),
@@ -95,7 +95,7 @@ describe('the minute schedule', () => {
     );
     w.db.put('scheduler/alerts', { lastSweptMinute: '2025-03-05T06:40:00.000Z' });
     await w.minute();
-    expect(pushedTo(w).flat().sort()).toEqual(['a', 'e']);
+    expect(pushedTo(w).flat().sort()).toEqual(['a', 'c', 'e']);
     expect(w.db.data('scheduler/alerts')).toEqual({ lastSweptMinute: '2025-03-05T07:05:00.000Z' });
   });
 
@@ -104,7 +104,7 @@ describe('the minute schedule', () => {
     w.db.failing.add('users/bob');
     await w.minute();
     expect(pushedTo(w)).toEqual([['a']]);
-    expect(w.db.data('scheduler/alerts')).toBeUndefined();
+    expect(w.db.data('scheduler/alerts')).toEqual({ lastSweptMinute: '2025-03-05T07:04:00.000Z' });
     expect(w.warnings).toContain('could not raise an alert');
 
     w.db.failing.clear();

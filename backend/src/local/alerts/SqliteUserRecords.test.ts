@@ -127,14 +127,27 @@ describe('alert transactions in SQLite', () => {
     expect(storage.alerts.find('ann', '2025-03-05')?.state).toBe('answered');
   });
 
-  it('remembers the last swept minute across openings', async () => {
-    expect(await records.lastSweptMinute()).toBeNull();
-    await records.recordSweptMinute(new Date('2025-03-05T07:05:00Z'));
+  it('remembers the sweep across openings, and records it only over the state it read', async () => {
+    const empty = { last: null, deferred: null };
+    expect(await records.sweepState()).toEqual(empty);
+    const first = {
+      last: new Date('2025-03-05T07:05:00Z'),
+      deferred: { from: new Date('2025-03-04T16:00:00Z'), to: new Date('2025-03-04T19:05:00Z') },
+    };
+    expect(await records.recordSweep(first, empty)).toBe(true);
+    // A slower run that started from the empty state does not overwrite it.
+    expect(
+      await records.recordSweep({ last: new Date('2025-03-05T07:01:00Z'), deferred: null }, empty),
+    ).toBe(false);
     db.close();
     db = openDatabase(join(dir, 'test.sqlite'));
     storage = createStorage(db);
     records = new SqliteUserRecords(storage);
-    expect((await records.lastSweptMinute())?.toISOString()).toBe('2025-03-05T07:05:00.000Z');
+    expect(await records.sweepState()).toEqual(first);
+    // The clock went back: a run that read the state may set it earlier.
+    const back = { last: new Date('2025-03-04T07:05:00Z'), deferred: null };
+    expect(await records.recordSweep(back, first)).toBe(true);
+    expect(await records.sweepState()).toEqual(back);
   });
 });
 

@@ -4,6 +4,7 @@ import type {
   Settlement,
   UserData,
   TransactOptions,
+  SweepState,
   UserRecords,
 } from '../../core/ports/UserRecords.ts';
 import { applyUpdate } from '@elvor/common';
@@ -72,6 +73,7 @@ export class SqliteUserRecords implements UserRecords {
         document: stored?.data ?? null,
         alert: storage.alerts.find(uid, day),
         deliveries: options.withDeliveries ? storage.outbox.ofAlert(uid, day) : [],
+        otherOpenAlert: storage.alerts.hasOtherOpen(uid, day),
         raise(notificationDate, scheduledFor) {
           if (!stored) throw new Error('no document to raise an alert in');
           storage.alerts.insert({ uid, day, notificationDate, scheduledFor });
@@ -107,14 +109,27 @@ export class SqliteUserRecords implements UserRecords {
     });
   }
 
-  async lastSweptMinute(): Promise<Date | null> {
-    const minute = this.storage.alerts.lastSweptMinute();
-    return minute === null ? null : new Date(minute);
+  async sweepState(): Promise<SweepState> {
+    const { last, deferredFrom, deferredTo } = this.storage.alerts.sweepState();
+    return {
+      last: last === null ? null : new Date(last),
+      deferred:
+        deferredFrom && deferredTo
+          ? { from: new Date(deferredFrom), to: new Date(deferredTo) }
+          : null,
+    };
   }
 
-  async recordSweptMinute(minute: Date): Promise<void> {
-    await this.storage.inGroupCommit(() =>
-      this.storage.alerts.recordSweptMinute(minute.toISOString()),
+  recordSweep(next: SweepState, seen: SweepState): Promise<boolean> {
+    const stored = (state: SweepState) => ({
+      last: state.last?.toISOString() ?? null,
+      deferredFrom: state.deferred?.from.toISOString() ?? null,
+      deferredTo: state.deferred?.to.toISOString() ?? null,
+    });
+    const last = next.last?.toISOString();
+    if (!last) return Promise.resolve(false);
+    return this.storage.inGroupCommit(() =>
+      this.storage.alerts.recordSweep({ ...stored(next), last }, stored(seen)),
     );
   }
 }

@@ -21,6 +21,9 @@ export async function raiseAlertByEmail(
   if (!account) throw new ApiError('user-not-found');
   const outcome = await raiseAlertNow(deps, account.uid);
   if (outcome.kind === 'no-document') throw new ApiError('not-found');
+  if (outcome.kind === 'other-alert-open') {
+    throw new ApiError('failed-precondition', 'an earlier alert is still open');
+  }
   return {
     uid: account.uid,
     notification_date: outcome.notificationDate,

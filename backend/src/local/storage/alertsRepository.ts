@@ -35,6 +35,19 @@ export interface NewAlert {
   scheduledFor: string | null;
 }
 
+interface SweepRow {
+  last_minute: string;
+  deferred_from: string | null;
+  deferred_to: string | null;
+}
+
+/** The sweep's progress as stored: ISO 8601 minutes. */
+export interface StoredSweep {
+  last: string | null;
+  deferredFrom: string | null;
+  deferredTo: string | null;
+}
+
 export interface AlertSettlement {
   state: 'answered' | 'escalated';
   reason: EscalationReason | null;
@@ -80,12 +93,22 @@ export function createAlertsRepository(db: Db) {
     `SELECT ${COLUMNS} FROM alerts
      WHERE state = 'escalated' AND all_clear_done = 0 AND all_clear_at IS NOT NULL`,
   );
-  const lastSwept = db.prepare<[], { last_minute: string }>(
-    'SELECT last_minute FROM alert_sweeps WHERE id = 1',
+  const otherOpen = db.prepare<[string, string], { one: number }>(
+    `SELECT 1 AS one FROM alerts WHERE uid = ? AND state = 'raised' AND day <> ? LIMIT 1`,
   );
-  const recordSwept = db.prepare<[string]>(
-    `INSERT INTO alert_sweeps (id, last_minute) VALUES (1, ?)
-     ON CONFLICT (id) DO UPDATE SET last_minute = excluded.last_minute`,
+  const sweep = db.prepare<[], SweepRow>(
+    'SELECT last_minute, deferred_from, deferred_to FROM alert_sweeps WHERE id = 1',
+  );
+  const firstSweep = db.prepare<[string, string | null, string | null]>(
+    `INSERT INTO alert_sweeps (id, last_minute, deferred_from, deferred_to) VALUES (1, ?, ?, ?)
+     ON CONFLICT (id) DO NOTHING`,
+  );
+  // Only over the state the sweep started from: a run that read an older one does not win.
+  const nextSweep = db.prepare<
+    [string, string | null, string | null, string, string | null, string | null]
+  >(
+    `UPDATE alert_sweeps SET last_minute = ?, deferred_from = ?, deferred_to = ?
+     WHERE id = 1 AND last_minute = ? AND deferred_from IS ? AND deferred_to IS ?`,
   );
   return {
     find(uid: string, day: string): Alert | null {
@@ -112,11 +135,21 @@ export function createAlertsRepository(db: Db) {
     awaitingAllClear: (): Alert[] => awaitingAllClear.all().map(toAlert),
     open: (uid?: string): Alert[] =>
       (uid === undefined ? open.all() : openOf.all(uid)).map(toAlert),
-    lastSweptMinute(): string | null {
-      return lastSwept.get()?.last_minute ?? null;
+    /** Whether another alert of the user, of another day, is still raised. */
+    hasOtherOpen: (uid: string, day: string): boolean => otherOpen.get(uid, day) !== undefined,
+    sweepState(): StoredSweep {
+      const row = sweep.get();
+      return {
+        last: row?.last_minute ?? null,
+        deferredFrom: row?.deferred_from ?? null,
+        deferredTo: row?.deferred_to ?? null,
+      };
     },
-    recordSweptMinute(minute: string): void {
-      recordSwept.run(minute);
+    /** False when the stored state is no longer `seen`. */
+    recordSweep(next: StoredSweep & { last: string }, seen: StoredSweep): boolean {
+      const values = [next.last, next.deferredFrom, next.deferredTo] as const;
+      if (seen.last === null) return firstSweep.run(...values).changes === 1;
+      return nextSweep.run(...values, seen.last, seen.deferredFrom, seen.deferredTo).changes === 1;
     },
   };
 }

@@ -138,4 +138,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX erasures_unfinished ON erasures(requested_at) WHERE finished_at IS NULL;
   CREATE INDEX outbox_by_alert_uid ON outbox(alert_uid) WHERE alert_uid IS NOT NULL;
   `,
+  `
+  -- Minutes of a catch-up passed over at night, swept once their morning comes.
+  ALTER TABLE alert_sweeps ADD COLUMN deferred_from TEXT;
+  ALTER TABLE alert_sweeps ADD COLUMN deferred_to TEXT;
+  `,
 ];

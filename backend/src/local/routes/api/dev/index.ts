@@ -25,7 +25,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
               raised: { type: 'boolean' },
             },
           },
-          ...errorResponses(400, 403, 404),
+          ...errorResponses(400, 403, 404, 412),
         },
       },
     },

@@ -1,0 +1,68 @@
+import type { AlertDeps } from '../AlertDeps.ts';
+import { sameSweep, type SweepState } from '../ports/UserRecords.ts';
+import { CATCH_UP_MS, MINUTE_MS, planSweep, startOfMinute, WAKE_UP_LATE_MS } from './minutes.ts';
+import { raiseAlertsOfMinute } from './raiseAlertsOfMinute.ts';
+
+const later = (a: Date, b: Date) => (a > b ? a : b);
+const earlier = (a: Date, b: Date) => (a < b ? a : b);
+
+/**
+ * Raises the alerts of every minute that is due, in the order they fell due, and records how far
+ * it came. A minute in which a raise failed, or waited for the user's previous alert to be
+ * settled, is swept again next time (raises are once per user and day, so the others are not
+ * raised twice); later minutes still go ahead now.
+ */
+export interface Sweep {
+  raised: number;
+  /** The last swept minute before this sweep, and after it. */
+  before: Date | null;
+  sweptTo: Date | null;
+}
+
+export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
+  const { users, clock, log } = deps;
+  const seen = await users.sweepState();
+  const now = clock.now();
+  const plan = planSweep(seen, now);
+  if (plan.clockWentBack) {
+    log.warn(
+      { last: seen.last?.toISOString(), now: now.toISOString() },
+      'the last swept minute is later than now (the clock went back): sweeping from now',
+    );
+  }
+  if (plan.tooLate > 0) {
+    log.warn({ minutes: plan.tooLate }, 'minutes missed by more than 24 hours are not alerted');
+  }
+
+  let raised = 0;
+  let stalledMain: Date | null = null;
+  let stalledDeferred: Date | null = null;
+  for (const minute of plan.minutes) {
+    const sweep = await raiseAlertsOfMinute(deps, minute);
+    raised += sweep.raised.length;
+    if (sweep.failed === 0 && sweep.waiting === 0) continue;
+    if (minute < plan.from) stalledDeferred ??= minute;
+    else stalledMain ??= minute;
+  }
+
+  const current = startOfMinute(now);
+  const next: SweepState = {
+    last: stalledMain ? new Date(stalledMain.getTime() - MINUTE_MS) : current,
+    deferred: plan.deferred,
+  };
+  const old = seen.deferred;
+  if (old) {
+    // What is left of the deferred minutes: those not yet due and those that stalled.
+    const earliest = new Date(current.getTime() - CATCH_UP_MS + MINUTE_MS);
+    const sweptTo = earlier(old.to, new Date(current.getTime() - WAKE_UP_LATE_MS));
+    const left =
+      stalledDeferred ?? later(later(old.from, earliest), new Date(sweptTo.getTime() + MINUTE_MS));
+    if (left <= old.to) {
+      next.deferred = next.deferred
+        ? { from: earlier(left, next.deferred.from), to: later(old.to, next.deferred.to) }
+        : { from: left, to: old.to };
+    }
+  }
+  if (!sameSweep(next, seen)) await users.recordSweep(next, seen);
+  return { raised, before: seen.last, sweptTo: next.last };
+}
