@@ -7,3 +7,4 @@ export * from './applyUpdate.ts';
 export * from './alertWindow.ts';
 export * from './zonedTime.ts';
 export * from './theme/palette.ts';
+export * from './contactReach.ts';

@@ -34,7 +34,7 @@ export interface UserDocument {
   escalated?: string[];
   /** Escalated days the user has since taken back with the right PIN. */
   all_clear?: string[];
-  /** Per contact field, what became of its introduction (back end only). */
+  /** Per contact field, what became of its introduction (back end only; see contactReach.ts). */
   contact_reach?: Record<string, { value: string; result: string; at: string; reason?: string }>;
 }
 

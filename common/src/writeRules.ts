@@ -21,8 +21,9 @@ export type WriteRule =
  */
 export type NewDaySource = { equals: UserDocumentKey } | { oneOf: UserDocumentKey };
 
+// Limits no real user meets, yet low enough that no field can fill the document.
 const name = { kind: 'text', maxLength: 200 } as const;
-const phone = { kind: 'text', maxLength: 32 } as const;
+const phone = { kind: 'text', maxLength: 64 } as const;
 
 /** "HH:MM" on the 24-hour clock, or "" for no alert time. */
 export const HEURE_PATTERN = /^(?:(?:[01]\d|2[0-3]):[0-5]\d)?$/;
@@ -64,6 +65,12 @@ export const APP_WRITE_RULES: Partial<Record<UserDocumentKey, WriteRule>> = {
 
 /** A date key is ten characters; the rules check the length before the form. */
 export const DAY_ITEM = { maxLength: 10, pattern: DATE_KEY_PATTERN } as const;
+
+/** The most characters the app may write into a text key, or undefined for other keys. */
+export function textLimit(key: UserDocumentKey): number | undefined {
+  const rule = APP_WRITE_RULES[key];
+  return rule?.kind === 'text' ? rule.maxLength : undefined;
+}
 
 export type WriteCheck = { ok: true } | { ok: false; key: string; reason: string };
 

@@ -9,6 +9,8 @@ export interface AccountFieldProps {
   autocomplete?: 'name' | 'email' | 'current-password' | 'new-password';
   /** Shown under the field while set. */
   error?: string | undefined;
+  /** The most characters the field takes. */
+  maxLength?: number;
 }
 
 /** The app's one field, whose hint floats above the text once typed. */
@@ -19,6 +21,7 @@ export function AccountField({
   type = 'text',
   autocomplete,
   error,
+  maxLength,
 }: AccountFieldProps) {
   return (
     <IonInput
@@ -29,6 +32,7 @@ export function AccountField({
       type={type}
       value={value}
       errorText={error}
+      maxlength={maxLength}
       {...(autocomplete ? { autocomplete } : {})}
       {...(type === 'email' ? { inputmode: 'email', autocapitalize: 'off' } : {})}
       spellcheck={false}

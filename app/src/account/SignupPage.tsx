@@ -5,6 +5,7 @@ import { AccountField } from './AccountField.tsx';
 import { AccountHeading } from './AccountHeading.tsx';
 import { BusyButton } from './BusyButton.tsx';
 import { SignupState } from './SignupState.ts';
+import { FULL_NAME_MAX } from './signupChecks.ts';
 import './account.css';
 
 /** The sign-up screen, route "/inscription", and the first screen without a session. */
@@ -35,6 +36,7 @@ export function SignupPage() {
           <AccountField
             label="Full Name"
             autocomplete="name"
+            maxLength={FULL_NAME_MAX}
             value={state.fullName}
             error={state.messages.fullName}
             onChange={(text) => state.setFullName(text)}

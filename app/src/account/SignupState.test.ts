@@ -93,6 +93,15 @@ describe('the field check', () => {
     expect(sc.state.messages).toEqual({});
   });
 
+  it('makes no account for a name the registration would refuse', async () => {
+    const sc = screen();
+    const sent = vi.spyOn(sc.provider, 'signupEmailPassword');
+    fill(sc, { fullName: 'a'.repeat(201) });
+    await sc.state.process();
+    expect(sent).not.toHaveBeenCalled();
+    expect(sc.state.messages).toEqual({ fullName: 'Full name can be at most 200 characters' });
+  });
+
   it('sends an address with capitals exactly as typed, in the order e-mail, name, password', async () => {
     const sc = screen();
     const sent = vi.spyOn(sc.provider, 'signupEmailPassword');

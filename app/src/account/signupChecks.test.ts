@@ -49,3 +49,12 @@ describe('the sign-up field checks', () => {
     expect(checkSignupFields({ ...valid, ...change })).toEqual({});
   });
 });
+
+describe('the full name limit of the registration', () => {
+  it.each([
+    [200, {}],
+    [201, { fullName: 'Full name can be at most 200 characters' }],
+  ])('a name of %i characters gives %j', (length, messages) => {
+    expect(checkSignupFields({ ...valid, fullName: 'a'.repeat(length) })).toEqual(messages);
+  });
+});

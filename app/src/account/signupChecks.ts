@@ -1,4 +1,8 @@
+import { textLimit } from '@elvor/common';
 import { isEmailAddress } from './emailRule.ts';
+
+/** The registration stores the name as "fullname": a longer one would never get a document. */
+export const FULL_NAME_MAX = textLimit('fullname') ?? 200;
 
 /** The sign-up fields; `undefined` is a field that has no value at all. */
 export interface SignupFields {
@@ -11,7 +15,10 @@ export interface SignupFields {
 export type FieldMessages = { readonly [field in keyof SignupFields]?: string };
 
 export function checkFullName(value: string | undefined): string | undefined {
-  return value ? undefined : 'Full name required';
+  if (!value) return 'Full name required';
+  return value.length > FULL_NAME_MAX
+    ? `Full name can be at most ${FULL_NAME_MAX} characters`
+    : undefined;
 }
 
 export function checkEmail(value: string | undefined): string | undefined {

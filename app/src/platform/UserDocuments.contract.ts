@@ -109,6 +109,8 @@ export function describeUserDocuments(name: string, makeHarness: () => Promise<D
       ['an unknown key', { set: { nickname: 'x' } }],
       ['a wrong kind', { set: { active: 'yes' } }],
       ['a day no alert was raised for', { set: { ok: ['2024-03-05'] } }],
+      ['a text over its limit', { set: { message: 'a'.repeat(2001) } }],
+      ["the back end's contact reach", { set: { contact_reach: {} } }],
     ])('refuses %s and writes nothing', async (_what, update) => {
       const { uid, docs } = await h.registered('Ann Lee');
       const before = await docs.get(uid);

@@ -3,6 +3,9 @@ import type { FieldDecoration } from '../../phone-input/field/FieldDecoration.ts
 import { InternationalPhoneNumberInput } from '../../phone-input/field/InternationalPhoneNumberInput.tsx';
 import type { TextController } from '../../phone-input/field/TextController.ts';
 import { HomeField } from './HomeField.tsx';
+import { maxLengthOf } from './fieldLimits.ts';
+import type { ReachLine } from './reach/ContactReachState.ts';
+import { ReachNote } from './reach/ReachNote.tsx';
 
 export interface ContactRowProps {
   /** Names the row for screen readers ("First contact"). */
@@ -14,6 +17,8 @@ export interface ContactRowProps {
   readonly initialNumber: PhoneNumber;
   readonly numberText: TextController;
   readonly onNumber: (number: PhoneNumber) => void;
+  /** Whether the number can receive messages, and its introduction. */
+  readonly reach: ReachLine;
 }
 
 const decoration = (title: string): FieldDecoration => ({
@@ -32,7 +37,12 @@ export function ContactRow(props: ContactRowProps) {
   return (
     <div className="home-contact" role="group" aria-label={props.title}>
       <div className="home-contact-name">
-        <HomeField label="Name" value={props.name} onChange={props.onName} />
+        <HomeField
+          label="Name"
+          value={props.name}
+          maxLength={maxLengthOf('contact_name_1')}
+          onChange={props.onName}
+        />
       </div>
       <div className="home-contact-phone" data-testid={`${props.title} phone`}>
         <InternationalPhoneNumberInput
@@ -43,6 +53,7 @@ export function ContactRow(props: ContactRowProps) {
           onNumberSaved={props.onNumber}
           onValidityChanged={logValidity}
         />
+        <ReachNote line={props.reach} label={`${props.title}: can messages reach them`} />
       </div>
     </div>
   );

@@ -6,10 +6,12 @@ export interface HomeFieldProps {
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly type?: 'text' | 'email' | 'tel' | 'password';
+  /** The most characters the field takes: the write table's limit for its key. */
+  readonly maxLength?: number | undefined;
 }
 
 /** One text field of the settings form, in the app's one field style; no validation. */
-export function HomeField({ label, value, onChange, type = 'text' }: HomeFieldProps) {
+export function HomeField({ label, value, onChange, type = 'text', maxLength }: HomeFieldProps) {
   return (
     <IonInput
       className="elvor-field"
@@ -18,6 +20,7 @@ export function HomeField({ label, value, onChange, type = 'text' }: HomeFieldPr
       labelPlacement="floating"
       type={type}
       value={value}
+      maxlength={maxLength}
       spellcheck={false}
       {...(type === 'email' ? { inputmode: 'email' as const, autocapitalize: 'off' } : {})}
       {...(type === 'tel' ? { inputmode: 'tel' as const, autocomplete: 'tel' as const } : {})}

@@ -1,11 +1,13 @@
 import { IonButton, IonContent, IonPage, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
-import { useScreen } from '../../screen/useScreenState.ts';
+import { useScreen, useScreenState } from '../../screen/useScreenState.ts';
 import { useApp } from '../../shell/AppContext.ts';
 import { Images } from '../../shell/assets.ts';
 import { LeavingLinks } from '../../account/leaving/LeavingLinks.tsx';
 import { AlertZoneNote } from './AlertZoneNote.tsx';
 import { ContactRow } from './ContactRow.tsx';
 import { HomeField } from './HomeField.tsx';
+import { maxLengthOf } from './fieldLimits.ts';
+import { ReachNote } from './reach/ReachNote.tsx';
 import { makeMainPageState } from './makeMainPageState.ts';
 import { TimePickerModal } from './TimePickerModal.tsx';
 import './mainPage.css';
@@ -14,6 +16,7 @@ import './mainPage.css';
 export function MainPage() {
   const app = useApp();
   const state = useScreen(() => makeMainPageState(app));
+  useScreenState(state.reach);
   return (
     <IonPage id="home-page">
       <IonContent className="home">
@@ -31,12 +34,14 @@ export function MainPage() {
           <div className="home-pair">
             <HomeField
               label="Name"
+              maxLength={maxLengthOf('fullname')}
               value={state.fullname}
               onChange={(t) => state.edit('fullname', t)}
             />
             <HomeField
               label="Phone"
               type="tel"
+              maxLength={maxLengthOf('phone')}
               value={state.phone}
               onChange={(t) => state.edit('phone', t)}
             />
@@ -44,8 +49,13 @@ export function MainPage() {
           <HomeField
             label="Email"
             type="email"
+            maxLength={maxLengthOf('email_contact')}
             value={state.emailContact}
             onChange={(t) => state.edit('emailContact', t)}
+          />
+          <ReachNote
+            line={state.reach.line('email_contact')}
+            label="Email: can messages reach it"
           />
 
           <div className="home-alert-row">
@@ -81,6 +91,7 @@ export function MainPage() {
             initialNumber={state.initialPhone1}
             numberText={state.contactPhone1Input}
             onNumber={(n) => state.setContactPhone1(n)}
+            reach={state.reach.line('contact_phone_1')}
           />
           <ContactRow
             title="Second contact"
@@ -90,6 +101,7 @@ export function MainPage() {
             initialNumber={state.initialPhone2}
             numberText={state.contactPhone2Input}
             onNumber={(n) => state.setContactPhone2(n)}
+            reach={state.reach.line('contact_phone_2')}
           />
 
           <h2 className="home-section">Your Elvor Pin</h2>
@@ -107,6 +119,8 @@ export function MainPage() {
             className="elvor-field home-message"
             fill="outline"
             rows={3}
+            maxlength={maxLengthOf('message')}
+            counter
             aria-labelledby="home-message-title"
             value={state.message}
             onIonInput={(event) => state.edit('message', String(event.detail.value ?? ''))}

@@ -284,6 +284,21 @@ describe('saving the settings', () => {
     expect(state).toMatchObject({ pinInput: '9999', pin: 'scrypt$stored-hash' });
   });
 
+  it('names the field and its limit when a text is too long, and writes nothing', async () => {
+    const { state, session, uid, dialogs } = await loaded();
+    const before = session.store.peek(uid);
+    state.edit('message', 'a'.repeat(2001));
+    await state.save();
+    expect(dialogs.snackBars).toEqual([
+      {
+        text: 'The message to your Elvors can be at most 2000 characters. Your changes were not saved.',
+        ms: 4000,
+      },
+    ]);
+    expect(session.store.peek(uid)).toEqual(before);
+    expect(state).toMatchObject({ loading: false, message: 'a'.repeat(2001) });
+  });
+
   it('says the changes were not saved when no document was loaded', async () => {
     const home = await homeScreen();
     home.state.edit('fullname', 'Ann');

@@ -19,6 +19,8 @@ import type { TimeOfDay } from '../time/alertTime.ts';
 import { alertTimeOnShow, alertTimeToSave, storedAlertZone } from '../time/alertZone.ts';
 import type { StoredAlertZone } from '../time/alertZone.ts';
 import type { MainPageAlerts } from './MainPageAlerts.ts';
+import { refusalInError, refusalOf } from './fieldLimits.ts';
+import { ContactReachState } from './reach/ContactReachState.ts';
 import { messageToSave, settingsRecord } from './settingsRecord.ts';
 
 export const SAVED_TEXT = 'Modification saved.';
@@ -98,8 +100,12 @@ export class MainPageState extends Observable {
   private readonly stops: Unsubscribe[] = [];
   private disposed = false;
 
+  /** Whether each contact can receive messages, and their introductions. */
+  readonly reach: ContactReachState;
+
   constructor(private readonly deps: MainPageDeps) {
     super();
+    this.reach = new ContactReachState(deps.phoneNumbers ?? PhoneNumberUtil);
   }
 
   /** Runs when the screen is shown (after its first frame); gives what ends it. */
@@ -221,6 +227,7 @@ export class MainPageState extends Observable {
     this.showStoredTime(user.heure, storedAlertZone(found.data));
     this.savedForm = this.formSnapshot();
     this.notify();
+    this.reach.load(user, found.data);
     await Promise.all([
       this.lookUp(user.contact_phone_1, (number) => (this.initialPhone1 = number)),
       this.lookUp(user.contact_phone_2, (number) => (this.initialPhone2 = number)),
@@ -269,6 +276,7 @@ export class MainPageState extends Observable {
 
   edit(field: EditableText, text: string): void {
     this[field] = text;
+    if (field === 'emailContact') this.reach.setEmail(text);
     this.notify();
   }
 
@@ -280,10 +288,12 @@ export class MainPageState extends Observable {
   /** What the first contact's phone input reports. */
   setContactPhone1(number: PhoneNumber): void {
     this.contactPhone1 = number.phoneNumber ?? '';
+    void this.reach.setNumber('contact_phone_1', this.contactPhone1, number.dialCode);
   }
 
   setContactPhone2(number: PhoneNumber): void {
     this.contactPhone2 = number.phoneNumber ?? '';
+    void this.reach.setNumber('contact_phone_2', this.contactPhone2, number.dialCode);
   }
 
   /**
@@ -346,29 +356,35 @@ export class MainPageState extends Observable {
       return;
     }
     let saved = false;
+    let refused: string | undefined;
     let pinSaved = this.pin;
     try {
       // An empty field keeps the stored value as it is: hashing a hash would lose the PIN.
       pinSaved = this.pinInput === '' ? this.pin : await hashPin(this.pinInput);
-      saved = await session.update(user.userId, {
+      const record = {
         ...settingsRecord(this, pinSaved, alert.heure),
         local_time: alert.local_time,
         zone: alert.zone,
-      });
+      };
+      // A text over its limit is named here: the store would only refuse it.
+      refused = refusalOf({ set: record });
+      if (refused === undefined) saved = await session.update(user.userId, record);
     } catch (error) {
       console.log('home: the settings were not saved:', reason(error));
+      refused = refusalInError(error);
     }
     if (saved) {
       this.pin = pinSaved;
       this.pinInput = '';
       this.alertFollowsZone = undefined;
+      void this.reach.refresh(session, user.userId);
       this.savedForm = this.formSnapshot();
     }
-    this.endSave(saved);
+    this.endSave(saved, refused);
   }
 
-  private endSave(saved: boolean): void {
-    this.deps.dialogs.showSnackBar(saved ? SAVED_TEXT : NOT_SAVED_TEXT, SNACK_BAR_MS);
+  private endSave(saved: boolean, refused?: string): void {
+    this.deps.dialogs.showSnackBar(saved ? SAVED_TEXT : (refused ?? NOT_SAVED_TEXT), SNACK_BAR_MS);
     this.setLoading(false);
   }
 

@@ -6,7 +6,7 @@ import type {
   UserDocuments,
 } from '../UserDocuments.ts';
 import { DocumentError } from '../UserDocuments.ts';
-import { discardBody, refusalCode, request, type LocalEndpoint } from './http.ts';
+import { discardBody, refusalOf, request, type LocalEndpoint } from './http.ts';
 
 const CODES: readonly DocumentErrorCode[] = [
   'not-found',
@@ -26,9 +26,10 @@ const BY_STATUS: Record<number, DocumentErrorCode> = {
 };
 
 async function refusal(response: Response): Promise<DocumentError> {
-  const code = await refusalCode(response);
-  const known = CODES.find((c) => c === code);
-  return new DocumentError(known ?? BY_STATUS[response.status] ?? 'unknown');
+  const { code, message } = await refusalOf(response);
+  const known = CODES.find((c) => c === code) ?? BY_STATUS[response.status] ?? 'unknown';
+  // The back end's message names the key it refused, never its value.
+  return new DocumentError(known, message ?? known);
 }
 
 const unreachable = () => new DocumentError('unavailable');

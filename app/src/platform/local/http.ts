@@ -12,16 +12,27 @@ export const sameOrigin = (): LocalEndpoint => ({
 
 /** What a refusal of the local back end carries: `{ error: { code } }`. */
 export async function refusalCode(response: Response): Promise<string | undefined> {
+  return (await refusalOf(response)).code;
+}
+
+/** The code and message of a refusal `{error: {code, message?}}`, as far as the body has them. */
+export async function refusalOf(
+  response: Response,
+): Promise<{ code: string | undefined; message: string | undefined }> {
   try {
     const body: unknown = await response.json();
-    if (typeof body !== 'object' || body === null || !('error' in body)) return undefined;
+    if (typeof body !== 'object' || body === null || !('error' in body)) return NO_REFUSAL;
     const { error } = body;
-    if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
-    return typeof error.code === 'string' ? error.code : undefined;
+    if (typeof error !== 'object' || error === null || !('code' in error)) return NO_REFUSAL;
+    const message =
+      'message' in error && typeof error.message === 'string' ? error.message : undefined;
+    return { code: typeof error.code === 'string' ? error.code : undefined, message };
   } catch {
-    return undefined;
+    return NO_REFUSAL;
   }
 }
+
+const NO_REFUSAL = { code: undefined, message: undefined };
 
 /**
  * Reads an answer's body to its end and lets it go. A body left unread or cancelled shows

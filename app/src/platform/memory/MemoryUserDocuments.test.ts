@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { describeUserDocuments } from '../UserDocuments.contract.ts';
 import { MemoryDocumentStore, MemoryUserDocuments } from './MemoryUserDocuments.ts';
 
@@ -23,4 +24,15 @@ describeUserDocuments('MemoryUserDocuments', async () => {
       return docs;
     },
   };
+});
+
+describe('MemoryUserDocuments refusals', () => {
+  it('name the key and the limit of a text over it', async () => {
+    const store = new MemoryDocumentStore();
+    store.seed('u1', { userId: 'u1', email: 'a@example.org', fullname: 'Ann' });
+    const docs = new MemoryUserDocuments(store, { currentUid: () => 'u1' });
+    await expect(docs.update('u1', { set: { contact_phone_1: '1'.repeat(65) } })).rejects.toThrow(
+      '"contact_phone_1" must be at most 64 characters',
+    );
+  });
 });

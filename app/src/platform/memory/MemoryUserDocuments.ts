@@ -40,7 +40,7 @@ export class MemoryDocumentStore {
       throw new DocumentError('failed-precondition');
     }
     const check = checkAppWrite(update, stored.data);
-    if (!check.ok) throw new DocumentError('permission-denied', `${check.key} ${check.reason}`);
+    if (!check.ok) throw new DocumentError('permission-denied', `"${check.key}" ${check.reason}`);
     this.docs.set(uid, {
       data: applyUpdate(stored.data, structuredClone(update)),
       version: stored.version + 1,

@@ -80,6 +80,7 @@ describe('the write table', () => {
     [{ set: { heure: 'SECRET-VALUE' } }, 'heure'],
     [{ set: { message: 'SECRET-VALUE'.repeat(200) } }, 'message'],
     [{ arrayUnion: { ok: ['SECRET-VALUE'] } }, 'ok'],
+    [{ set: { contact_reach: { email_contact: 'SECRET-VALUE' } } }, 'contact_reach'],
   ])('refuses %j, naming the key and not the value', async (body, key) => {
     const res = await update(body);
     expect(res.statusCode).toBe(400);
@@ -88,6 +89,20 @@ describe('the write table', () => {
     expect(error.message).toContain(`"${key}"`);
     expect(res.body).not.toContain('SECRET-VALUE');
     expect((await read()).headers.etag).toBe('"1"');
+  });
+
+  it.each([
+    ['message', 2000],
+    ['contact_phone_1', 64],
+    ['fullname', 200],
+    ['email_contact', 254],
+  ])('takes %s up to %i characters and names the limit beyond', async (key, limit) => {
+    expect((await update({ set: { [key]: 'a'.repeat(limit) } })).statusCode).toBe(200);
+    const res = await update({ set: { [key]: 'a'.repeat(limit + 1) } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ error: { message: string } }>().error.message).toBe(
+      `"${key}" must be at most ${limit} characters`,
+    );
   });
 
   it('lets the app clear the alert and the onboarding flag', async () => {

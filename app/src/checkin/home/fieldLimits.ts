@@ -1,0 +1,54 @@
+import {
+  checkUpdateShape,
+  textLimit,
+  type DocumentUpdate,
+  type UserDocumentKey,
+} from '@elvor/common';
+import { DocumentError } from '../../platform/UserDocuments.ts';
+
+/** The settings keys as the home screen names them to the user. */
+const FIELD_NAMES: Partial<Record<UserDocumentKey, string>> = {
+  fullname: 'Your name',
+  phone: 'Your phone',
+  email_contact: 'The email',
+  message: 'The message to your Elvors',
+  contact_name_1: "The first contact's name",
+  contact_name_2: "The second contact's name",
+  contact_phone_1: "The first contact's number",
+  contact_phone_2: "The second contact's number",
+  heure: 'The alert time',
+  pin: 'The PIN',
+};
+
+/** The `maxlength` of the field that holds `key`, from the write table. */
+export const maxLengthOf = (key: UserDocumentKey): number | undefined => textLimit(key);
+
+/** What a refused save tells the user: the field and its limit, not the connection. */
+export function refusalText(key: string, reason: string): string {
+  const known = key as UserDocumentKey;
+  const name = FIELD_NAMES[known] ?? `"${key}"`;
+  const limit = textLimit(known);
+  const what =
+    limit !== undefined && reason.startsWith('must be at most')
+      ? `can be at most ${limit} characters`
+      : reason;
+  return `${name} ${what}. Your changes were not saved.`;
+}
+
+/** The refusal the write table gives this update before it is sent, if any. */
+export function refusalOf(update: DocumentUpdate): string | undefined {
+  const check = checkUpdateShape(update);
+  return check.ok ? undefined : refusalText(check.key, check.reason);
+}
+
+/**
+ * The refusal in a store's answer, when it names the key it refused ("\"message\" must be at
+ * most 2000 characters"); undefined for every other failure.
+ */
+export function refusalInError(error: unknown): string | undefined {
+  if (!(error instanceof DocumentError)) return undefined;
+  if (error.code !== 'invalid-argument' && error.code !== 'permission-denied') return undefined;
+  const named = /^"?([a-z_0-9]+)"? (.+)$/.exec(error.message);
+  if (!named || !(named[1]! in FIELD_NAMES)) return undefined;
+  return refusalText(named[1]!, named[2]!);
+}
