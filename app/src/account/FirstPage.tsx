@@ -25,6 +25,7 @@ const logValidity = (valid: boolean) => console.log(valid);
 export function FirstPage() {
   const { session, navigator, dialogs } = useApp();
   const state = useScreen(() => new FirstPageState({ session, navigator, dialogs }));
+  const { error } = state;
   return (
     <IonPage id="first-page">
       <IonContent className="first">
@@ -41,6 +42,11 @@ export function FirstPage() {
               onNumberSaved={(n) => state.setNumber(n)}
               onValidityChanged={logValidity}
             />
+            {error !== null && (
+              <p className="first-error" role="alert">
+                {error}
+              </p>
+            )}
           </div>
           <BusyButton label="Save" busy={state.busy} onPress={() => void state.ok()} />
         </div>

@@ -6,8 +6,10 @@ import { PhoneNumber } from '../phone-input/number/PhoneNumber.ts';
 import { Routes } from '../shell/routes.ts';
 import { makeSession, signedInUser } from '../testing/session.ts';
 import {
+  CHANGE_IT,
   EMPTY_NUMBER_BUSY_MS,
   FirstPageState,
+  SAVE_ANYWAY,
   NOT_SAVED_TITLE,
   PHONE_NOT_SAVED_TEXT,
 } from './FirstPageState.ts';
@@ -46,13 +48,59 @@ describe('phone-number onboarding', () => {
     expect(state.busy).toBe(false);
   });
 
-  it('saves the last number the field reported, whatever its validity', async () => {
+  it('saves the last number the field reported', async () => {
     const { session, uid, state } = await onboarding();
-    state.setNumber(french);
     state.setNumber(new PhoneNumber({ isoCode: 'DE', dialCode: '+49', phoneNumber: '+4912' }));
+    state.setNumber(french);
     await state.ok();
-    expect(session.store.peek(uid)?.['phone']).toBe('+4912');
+    expect(session.store.peek(uid)?.['phone']).toBe('+33612345678');
   });
+
+  it.each([
+    [
+      'too short for Germany',
+      new PhoneNumber({ isoCode: 'DE', dialCode: '+49', phoneNumber: '+4912' }),
+    ],
+    [
+      'too short for France',
+      new PhoneNumber({ isoCode: 'FR', dialCode: '+33', phoneNumber: '+330612' }),
+    ],
+    ['a dial code alone', new PhoneNumber({ isoCode: 'US', dialCode: '+1', phoneNumber: '+1' })],
+  ])('refuses a number %s with "Invalid phone number" and stays', async (_case, number) => {
+    const { session, uid, navigator, dialogs, state } = await onboarding();
+    const before = session.store.version(uid);
+    state.setNumber(number);
+    await state.ok();
+    expect([state.error, state.busy, dialogs.open]).toEqual(['Invalid phone number', false, []]);
+    expect(session.store.version(uid)).toBe(before);
+    expect(navigator.stack).toEqual(['/auth', Routes.first]);
+    // The next number the field reports clears it.
+    state.setNumber(french);
+    expect(state.error).toBeNull();
+  });
+
+  it.each([
+    [CHANGE_IT, undefined],
+    [SAVE_ANYWAY, '+10612345678'],
+  ])(
+    'asks once before saving a possible but invalid number; %s stores %j',
+    async (answer, stored) => {
+      const { session, uid, dialogs, state } = await onboarding();
+      state.setNumber(
+        new PhoneNumber({ isoCode: 'US', dialCode: '+1', phoneNumber: '+10612345678' }),
+      );
+      const saving = state.ok();
+      await vi.waitFor(() => expect(dialogs.open).toHaveLength(1));
+      expect(dialogs.top.message).toBe(
+        'This is not a valid phone number for United States. Save it anyway?',
+      );
+      dialogs.press(answer);
+      await saving;
+      expect(dialogs.open).toEqual([]);
+      expect(session.store.peek(uid)?.['phone']).toBe(stored);
+      expect(state.busy).toBe(false);
+    },
+  );
 
   it('turns the indicator for 3 seconds and stores nothing without a number', async () => {
     vi.useFakeTimers();

@@ -1,6 +1,10 @@
 import type { Dialogs } from '../platform/Dialogs.ts';
 import type { Navigator } from '../platform/Navigator.ts';
+import { INVALID_PHONE_NUMBER } from '../phone-input/field/InputWidgetState.ts';
 import { PhoneNumber } from '../phone-input/number/PhoneNumber.ts';
+import type { PhoneNumberService } from '../phone-input/number/PhoneNumberService.ts';
+import { PhoneNumberUtil } from '../phone-input/number/PhoneNumberUtil.ts';
+import { regionName } from '../phone-input/number/regionName.ts';
 import { Observable } from '../screen/Observable.ts';
 import type { UserProvider } from '../session/UserProvider.ts';
 import { Routes } from '../shell/routes.ts';
@@ -8,6 +12,10 @@ import { Routes } from '../shell/routes.ts';
 export const NOT_SAVED_TITLE = 'Information';
 export const PHONE_NOT_SAVED_TEXT =
   'Your phone number was not saved. Check your connection and try again.';
+export const SAVE_ANYWAY = 'Save anyway';
+export const CHANGE_IT = 'Change it';
+export const notValidText = (country: string) =>
+  `This is not a valid phone number for ${country}. Save it anyway?`;
 /** How long the indicator turns after "Save" with no number. */
 export const EMPTY_NUMBER_BUSY_MS = 3000;
 
@@ -15,6 +23,7 @@ export interface FirstPageDeps {
   readonly session: Pick<UserProvider, 'uid' | 'getUserFromId' | 'updatePhone'>;
   readonly navigator: Navigator;
   readonly dialogs: Dialogs;
+  readonly phoneNumbers?: PhoneNumberService;
 }
 
 /** The one-time onboarding: the user's own phone number, then the home screen. */
@@ -24,6 +33,10 @@ export class FirstPageState extends Observable {
   /** The field starts on the United States with no number. */
   readonly initialPhone = new PhoneNumber({ isoCode: 'US' });
   busy = false;
+  /** Shown under the field: the number cannot be anyone's, so it is not saved. */
+  error: string | null = null;
+  /** The country the reported number was typed under. */
+  private isoCode: string | null = 'US';
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
@@ -45,6 +58,11 @@ export class FirstPageState extends Observable {
   /** What the phone field reports, as the user types or picks a country. */
   setNumber(number: PhoneNumber): void {
     this.phoneText = number.phoneNumber ?? '';
+    this.isoCode = number.isoCode;
+    if (this.error !== null) {
+      this.error = null;
+      this.notify();
+    }
   }
 
   /** Stores the number, then opens the home screen in this one's place. */
@@ -58,6 +76,10 @@ export class FirstPageState extends Observable {
     const { session, navigator } = this.deps;
     const uid = session.uid;
     const phone = this.phoneText;
+    if (!(await this.numberAccepted(phone))) {
+      this.setBusy(false);
+      return;
+    }
     try {
       const user = await session.getUserFromId(uid);
       if (!user) throw new Error('no user document');
@@ -76,6 +98,33 @@ export class FirstPageState extends Observable {
     }
     this.setBusy(false);
     if (!this.disposed) navigator.replace(Routes.home);
+  }
+
+  /**
+   * A number of the wrong length for its country is refused under the field; one that fits
+   * but is no valid number there is saved only if the user says so.
+   */
+  private async numberAccepted(phone: string): Promise<boolean> {
+    let read;
+    try {
+      read = await (this.deps.phoneNumbers ?? PhoneNumberUtil).readNumber(phone, this.isoCode);
+    } catch {
+      // The library did not load: the number is saved as the field reported it.
+      return true;
+    }
+    if (read === null || !read.possible) {
+      this.error = INVALID_PHONE_NUMBER;
+      this.notify();
+      return false;
+    }
+    const country = this.isoCode ?? read.region;
+    if (read.valid && (country === null || read.region === country)) return true;
+    const answer = await this.deps.dialogs.showDialog({
+      title: NOT_SAVED_TITLE,
+      message: notValidText(regionName(country ?? read.region ?? '')),
+      buttons: [{ text: CHANGE_IT }, { text: SAVE_ANYWAY }],
+    });
+    return answer === SAVE_ANYWAY;
   }
 
   private setBusy(busy: boolean): void {

@@ -1,6 +1,7 @@
 import { Country } from '../catalogue/Country.ts';
 import { Utils } from '../catalogue/Utils.ts';
 import type { PhoneNumber } from '../number/PhoneNumber.ts';
+import { regionName } from '../number/regionName.ts';
 
 /**
  * The country a phone field starts on: the catalogue country of the starting value's ISO code,
@@ -44,12 +45,4 @@ export function countryForRegion(
 function regionOutsideCatalogue(isoCode: string, dialCode: string): Country {
   const withPlus = dialCode.startsWith('+') ? dialCode : `+${dialCode}`;
   return new Country(regionName(isoCode), isoCode, null, withPlus, null, null);
-}
-
-function regionName(isoCode: string): string {
-  try {
-    return new Intl.DisplayNames(['en'], { type: 'region' }).of(isoCode) ?? isoCode;
-  } catch {
-    return isoCode;
-  }
 }

@@ -1,6 +1,7 @@
 import { readContactReach, type ContactReach, type ReachField } from '@elvor/common';
 import { isEmailAddress } from '../../../account/emailRule.ts';
 import type { PhoneNumberService } from '../../../phone-input/number/PhoneNumberService.ts';
+import { regionName } from '../../../phone-input/number/regionName.ts';
 import { Observable } from '../../../screen/Observable.ts';
 import type { User } from '../../../session/User.ts';
 import type { UserProvider } from '../../../session/UserProvider.ts';
@@ -42,14 +43,6 @@ export function introductionText(entry: ContactReach[ReachField]): string | null
       const never: never = entry.result;
       return String(never);
     }
-  }
-}
-
-function regionName(isoCode: string): string {
-  try {
-    return new Intl.DisplayNames(['en'], { type: 'region' }).of(isoCode) ?? isoCode;
-  } catch {
-    return isoCode;
   }
 }
 
