@@ -24,6 +24,8 @@ export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 /** The push-messaging service of this installation. */
 export interface Messaging {
   requestPermission(request: NotificationPermissionRequest): Promise<PermissionAnswer>;
+  /** The permission as it stands, without asking; absent where it cannot be read. */
+  permissionState?(): Promise<PermissionAnswer>;
   /** This installation's push token, or null when it has none. */
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;

@@ -3,6 +3,7 @@ import { useScreen, useScreenState } from '../../screen/useScreenState.ts';
 import { useApp } from '../../shell/AppContext.ts';
 import { Images } from '../../shell/assets.ts';
 import { LeavingLinks } from '../../account/leaving/LeavingLinks.tsx';
+import { CheckinStatusCard } from '../status/CheckinStatusCard.tsx';
 import { AlertZoneNote } from './AlertZoneNote.tsx';
 import { ContactRow } from './ContactRow.tsx';
 import { HomeField } from './HomeField.tsx';
@@ -29,6 +30,7 @@ export function MainPage() {
               alt="Elvor Call"
             />
           </div>
+          <CheckinStatusCard />
 
           <h2 className="home-section">Your Elvor Information</h2>
           <div className="home-pair">

@@ -36,6 +36,12 @@ export class CapacitorFirebaseMessaging implements Messaging {
     return receive === 'denied' ? 'denied' : 'not-determined';
   }
 
+  async permissionState(): Promise<PermissionAnswer> {
+    const { receive } = await FirebaseMessaging.checkPermissions();
+    if (receive === 'granted') return 'granted';
+    return receive === 'denied' ? 'denied' : 'not-determined';
+  }
+
   async getToken(): Promise<string | null> {
     const { token } = await FirebaseMessaging.getToken();
     return token || null;

@@ -56,6 +56,12 @@ export class FirebaseWebMessaging implements Messaging {
     return answer === 'default' ? 'not-determined' : answer;
   }
 
+  async permissionState(): Promise<PermissionAnswer> {
+    const state = permissionNow();
+    if (state === 'unsupported') return 'denied';
+    return state === 'default' ? 'not-determined' : state;
+  }
+
   /** Null until notifications are allowed: the SDK would ask the user itself otherwise. */
   async getToken(): Promise<string | null> {
     const messaging = await this.messaging();

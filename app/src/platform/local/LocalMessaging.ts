@@ -50,6 +50,12 @@ export class LocalMessaging implements Messaging {
     return answer === 'default' ? 'not-determined' : answer;
   }
 
+  async permissionState(): Promise<PermissionAnswer> {
+    if (typeof Notification === 'undefined') return 'denied';
+    const state = Notification.permission;
+    return state === 'default' ? 'not-determined' : state;
+  }
+
   async getToken(): Promise<string | null> {
     let token = this.store.getItem(PUSH_TOKEN_STORAGE_KEY);
     if (!token) {

@@ -30,6 +30,13 @@ export class MemoryMessaging implements Messaging {
     return this.permissionAnswer;
   }
 
+  /** What the permission stands at, as `permissionState` reads it. */
+  permission: PermissionAnswer = 'granted';
+
+  async permissionState(): Promise<PermissionAnswer> {
+    return this.permission;
+  }
+
   async getToken(): Promise<string | null> {
     if (this.tokenFailure) throw this.tokenFailure;
     return this.token;

@@ -1,0 +1,131 @@
+import type { Clock } from '../../platform/Clock.ts';
+import type { Lifecycle } from '../../platform/Lifecycle.ts';
+import type { Messaging, PermissionAnswer } from '../../platform/Messaging.ts';
+import type { Navigator } from '../../platform/Navigator.ts';
+import type { UserDocuments } from '../../platform/UserDocuments.ts';
+import { Observable } from '../../screen/Observable.ts';
+import type { UserProvider } from '../../session/UserProvider.ts';
+import { Routes } from '../../shell/routes.ts';
+import { allClearText, sendAllClear } from './allClear.ts';
+import { checkinStatus, type CheckinStatus } from './checkinStatus.ts';
+
+/** How often the status is worked out again from the clock, and the document read again. */
+export const TICK_MS = 15_000;
+const READS_PER_TICK = 2;
+
+export interface StatusDeps {
+  readonly session: Pick<UserProvider, 'uid'>;
+  readonly documents: UserDocuments;
+  readonly clock: Clock;
+  readonly lifecycle: Lifecycle;
+  readonly navigator: Navigator;
+  readonly messaging: Pick<Messaging, 'permissionState'>;
+}
+
+/**
+ * The home screen's status: next check-in, today's state, what is missing, and the last 30
+ * days, live from the document and the clock. It reads the document on its own, so the
+ * settings form is never disturbed; it reads again when the app comes to the front.
+ */
+export class StatusState extends Observable {
+  status: CheckinStatus | undefined;
+  /** The "I'm safe" form while it is open: the PIN typed so far. */
+  allClearPin: string | undefined;
+  /** The line the last "I'm safe" gave, if any. */
+  allClearLine: string | undefined;
+  sending = false;
+  private document: Readonly<Record<string, unknown>> | undefined;
+  private permission: PermissionAnswer | undefined;
+  private stopped = false;
+
+  constructor(private readonly deps: StatusDeps) {
+    super();
+  }
+
+  start(): () => void {
+    this.stopped = false;
+    void this.reload();
+    let ticks = 0;
+    const timer = setInterval(() => {
+      ticks++;
+      if (ticks % READS_PER_TICK === 0) void this.reload();
+      else this.recompute();
+    }, TICK_MS);
+    const stopLifecycle = this.deps.lifecycle.onChange((state) => {
+      if (state === 'resumed') void this.reload();
+    });
+    return () => {
+      this.stopped = true;
+      clearInterval(timer);
+      stopLifecycle();
+    };
+  }
+
+  /** Reads the document (and this device's permission) and works the status out again. */
+  async reload(): Promise<void> {
+    const { session, documents, messaging } = this.deps;
+    if (!session.uid) return;
+    try {
+      const [snapshot, permission] = await Promise.all([
+        documents.get(session.uid),
+        messaging.permissionState?.().catch(() => undefined),
+      ]);
+      if (!snapshot.exists) return;
+      this.document = snapshot.data;
+      this.permission = permission;
+    } catch (error) {
+      // Offline: the status keeps what it last read and the clock moves it on.
+      console.log(
+        'status: the document could not be read:',
+        error instanceof Error ? error.name : error,
+      );
+    }
+    this.recompute();
+  }
+
+  recompute(): void {
+    if (this.stopped || !this.document) return;
+    const { clock } = this.deps;
+    this.status = checkinStatus({
+      document: this.document,
+      now: clock.now(),
+      offsetMinutes: clock.utcOffsetMinutes(),
+      permission: this.permission,
+    });
+    this.notify();
+  }
+
+  /** The waiting status, tapped: the PIN screen. */
+  openPin(): void {
+    this.deps.navigator.push(Routes.pin);
+  }
+
+  openAllClear(): void {
+    this.allClearPin = '';
+    this.allClearLine = undefined;
+    this.notify();
+  }
+
+  setAllClearPin(text: string): void {
+    this.allClearPin = text;
+    this.notify();
+  }
+
+  /** "I'm safe" with the PIN typed, for the alerted day on show. */
+  async sendAllClear(): Promise<void> {
+    const today = this.status?.today;
+    if (today?.kind !== 'alerted' || this.allClearPin === undefined || this.sending) return;
+    this.sending = true;
+    this.notify();
+    const outcome = await sendAllClear(
+      { documents: this.deps.documents, uid: this.deps.session.uid },
+      this.allClearPin,
+      today.day,
+    );
+    this.sending = false;
+    this.allClearLine = allClearText(outcome);
+    if (outcome === 'sent') this.allClearPin = undefined;
+    this.notify();
+    if (outcome === 'sent') await this.reload();
+  }
+}

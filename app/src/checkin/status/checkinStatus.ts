@@ -1,0 +1,153 @@
+import { ALERT_WINDOW_MS, dateKey, DATE_KEY_PATTERN } from '@elvor/common';
+import type { PermissionAnswer } from '../../platform/Messaging.ts';
+import { parseAlertDate } from '../alerts/alertDate.ts';
+import { parseHeure } from '../time/alertTime.ts';
+
+type Data = Readonly<Record<string, unknown>>;
+
+const DAY_MS = 24 * 60 * 60_000;
+/** Days the history row shows, today included. */
+export const HISTORY_DAYS = 30;
+
+/** When the next alert comes, on the phone's own calendar. */
+export type NextCheckin =
+  | { kind: 'off'; why: 'inactive' | 'no-time' }
+  | { kind: 'next'; day: 'today' | 'tomorrow'; time: string; at: Date };
+
+/** What became of the latest alert, when it was raised today on the phone's calendar. */
+export type TodayState =
+  | { kind: 'none' }
+  | { kind: 'waiting'; day: string; deadline: Date; minutesLeft: number }
+  | { kind: 'confirmed'; day: string; time: string }
+  | {
+      kind: 'alerted';
+      day: string;
+      reason: 'pin' | 'missed';
+      /** When the contacts were told, when the document says (a missed check-in's deadline). */
+      time: string | null;
+      /** The user has since told them they are safe. */
+      cleared: boolean;
+    };
+
+export type Missing = 'pin' | 'contact' | 'notifications';
+
+export type DayOutcome = 'confirmed' | 'alerted' | 'none';
+
+export interface CheckinStatus {
+  next: NextCheckin;
+  today: TodayState;
+  missing: Missing[];
+  /** The last 30 days, oldest first, each by its date key. */
+  history: { day: string; outcome: DayOutcome }[];
+}
+
+export interface StatusInputs {
+  readonly document: Data;
+  readonly now: Date;
+  /** The phone's offset from UTC now, in minutes. */
+  readonly offsetMinutes: number;
+  /** This device's answer to the notification permission, when known. */
+  readonly permission?: PermissionAnswer | undefined;
+}
+
+const list = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((d): d is string => typeof d === 'string') : [];
+
+const has = (data: Data, key: string, day: string) => list(data[key]).includes(day);
+
+/** The local calendar day (as "YYYY-MM-DD") of an instant, at the given offset. */
+const localDay = (at: number, offset: number) => dateKey(new Date(at + offset * 60_000));
+
+/** "9:30 PM": the phone's local time of an instant, on the usual 12-hour clock. */
+export function clockText(at: number, offset: number): string {
+  const local = new Date(at + offset * 60_000);
+  const hour = local.getUTCHours();
+  const minute = String(local.getUTCMinutes()).padStart(2, '0');
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+function nextCheckin(data: Data, now: number, offset: number, today: TodayState): NextCheckin {
+  if (data.active !== true) return { kind: 'off', why: 'inactive' };
+  const heure = typeof data.heure === 'string' ? parseHeure(data.heure) : undefined;
+  if (!heure) return { kind: 'off', why: 'no-time' };
+  const startOfUtcDay = Math.floor(now / DAY_MS) * DAY_MS;
+  let at = startOfUtcDay + (heure.hour * 60 + heure.minute) * 60_000;
+  // Today's minute is behind us, or today's alert is already under way or settled.
+  if (at <= now || (today.kind !== 'none' && dateKey(new Date(at)) === today.day)) at += DAY_MS;
+  const day = localDay(at, offset) === localDay(now, offset) ? 'today' : 'tomorrow';
+  return { kind: 'next', day, time: clockText(at, offset), at: new Date(at) };
+}
+
+function raisedAt(data: Data): number | undefined {
+  try {
+    return data.notification_date === undefined
+      ? undefined
+      : parseAlertDate(data.notification_date);
+  } catch {
+    return undefined;
+  }
+}
+
+function todayState(data: Data, now: number, offset: number): TodayState {
+  const at = raisedAt(data);
+  if (at === undefined || localDay(at, offset) !== localDay(now, offset)) return { kind: 'none' };
+  const day = typeof data.alert_day === 'string' ? data.alert_day : dateKey(new Date(at));
+  const deadline = at + ALERT_WINDOW_MS;
+  const cleared = has(data, 'all_clear', day);
+  if (has(data, 'sms', day)) return { kind: 'alerted', day, reason: 'pin', time: null, cleared };
+  if (has(data, 'ok', day)) return { kind: 'confirmed', day, time: clockText(at, offset) };
+  if (has(data, 'escalated', day) || now >= deadline) {
+    return { kind: 'alerted', day, reason: 'missed', time: clockText(deadline, offset), cleared };
+  }
+  const minutesLeft = Math.max(1, Math.ceil((deadline - now) / 60_000));
+  return { kind: 'waiting', day, deadline: new Date(deadline), minutesLeft };
+}
+
+function missing(data: Data, permission: PermissionAnswer | undefined): Missing[] {
+  const found: Missing[] = [];
+  if (typeof data.pin !== 'string' || data.pin === '') found.push('pin');
+  // As the back end decides who can be reached: a full international number, or an address.
+  const phone = (key: string) => {
+    const value = data[key];
+    return (
+      typeof value === 'string' && /^\+[1-9]\d{6,14}$/.test(value.replace(/[\s\u00a0().-]/g, ''))
+    );
+  };
+  const email =
+    typeof data.email_contact === 'string' &&
+    /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/.test(data.email_contact.trim());
+  if (!phone('contact_phone_1') && !phone('contact_phone_2') && !email) found.push('contact');
+  if (permission === 'denied') found.push('notifications');
+  return found;
+}
+
+function history(data: Data, now: number): CheckinStatus['history'] {
+  const ok = new Set(list(data.ok));
+  const alerted = new Set([...list(data.sms), ...list(data.escalated)]);
+  const days: CheckinStatus['history'] = [];
+  for (let i = HISTORY_DAYS - 1; i >= 0; i--) {
+    const day = dateKey(new Date(now - i * DAY_MS));
+    if (!DATE_KEY_PATTERN.test(day)) continue;
+    // "sms" wins over "ok", as the back end decides: a failed PIN check asked for help.
+    const outcome: DayOutcome = alerted.has(day) ? 'alerted' : ok.has(day) ? 'confirmed' : 'none';
+    days.push({ day, outcome });
+  }
+  return days;
+}
+
+/** Where the user stands, from the document and the clock: pure, so every case is a test. */
+export function checkinStatus({
+  document,
+  now,
+  offsetMinutes,
+  permission,
+}: StatusInputs): CheckinStatus {
+  const at = now.getTime();
+  const today = todayState(document, at, offsetMinutes);
+  return {
+    next: nextCheckin(document, at, offsetMinutes, today),
+    today,
+    missing: missing(document, permission),
+    history: history(document, at),
+  };
+}
