@@ -7,7 +7,7 @@ import {
   userDocument,
   type Account,
 } from './setup/accounts.ts';
-import { pageInNavigation, shown } from './setup/pages.ts';
+import { button, pageInNavigation, shown } from './setup/pages.ts';
 import { advanceClock, backAndForth, confirmPin, failPin, raiseAlert } from './pinSteps.ts';
 import { launch, phonePage } from './setup/browser.ts';
 
@@ -53,6 +53,8 @@ it('leads an alert to the PIN screen: the right PIN confirms the day, two wrong 
   await backAndForth(page);
   await failPin(page);
   await expect.poll(async () => (await doc()).sms).toEqual([secondDay]);
+  await button(await shown(page, 'pin-page'), 'Back to home').click();
+  await shown(page, 'home-page');
 
   // Nothing is pending any more: coming back opens no PIN screen, and nothing else is written.
   await backAndForth(page);

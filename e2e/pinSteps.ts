@@ -45,7 +45,10 @@ export async function confirmPin(page: Page, pin: string): Promise<void> {
   await shown(page, 'home-page');
 }
 
-/** Two wrong PINs on the PIN screen on show, each told by a toast, then one more press. */
+/**
+ * Two wrong PINs on the PIN screen on show, each told by a toast, then one more press; the
+ * screen then says the contacts were alerted.
+ */
 export async function failPin(page: Page): Promise<void> {
   const screen = await shown(page, 'pin-page');
   const field = screen.getByPlaceholder('Please enter your PIN');
@@ -62,5 +65,5 @@ export async function failPin(page: Page): Promise<void> {
     await toast.waitFor({ state: 'detached' });
   }
   await validate.click();
-  await shown(page, 'home-page');
+  await screen.getByText('Your Elvors have been alerted').waitFor();
 }

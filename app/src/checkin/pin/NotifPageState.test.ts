@@ -4,7 +4,8 @@ import { MemoryDialogs } from '../../platform/memory/MemoryDialogs.ts';
 import { MemoryNavigator } from '../../platform/memory/MemoryNavigator.ts';
 import { makeSession } from '../../testing/session.ts';
 import { PinScreenPresence } from '../alerts/PinScreenPresence.ts';
-import { NotifPageState, PIN_TEXTS } from './NotifPageState.ts';
+import { ALL_CLEAR_TEXTS } from '../status/allClear.ts';
+import { countdownText, NotifPageState, PIN_TEXTS, triesText } from './NotifPageState.ts';
 
 const UID = 'u1';
 const TODAY = '2024-03-05';
@@ -144,7 +145,7 @@ describe('"Validate PIN"', () => {
     expect(p.state.attempts).toBe(attempts);
   });
 
-  it('says "Wrong PIN code." for 4 seconds at each wrong PIN, then escalates and leads home', async () => {
+  it('says "Wrong PIN code." for 4 seconds at each wrong PIN, then escalates and says so', async () => {
     const p = pinScreen();
     await p.open();
     await p.press('0000');
@@ -156,8 +157,12 @@ describe('"Validate PIN"', () => {
     expect(p.navigator.top).toBe('/pin');
     await p.press('whatever');
     expect(p.state.smsRecorded).toBe(true);
-    expect(p.navigator.stack).toEqual(['/home', '/home']);
+    // No silent return to the home screen: the user learns that the contacts were alerted.
+    expect(p.state.alerted).toBe('pin');
+    expect(p.navigator.stack).toEqual(['/home', '/pin']);
     expect(p.dialogs.open).toHaveLength(0);
+    p.state.goHome();
+    expect(p.navigator.stack).toEqual(['/home', '/home']);
   });
 
   it('does nothing more once the day is escalated', async () => {
@@ -254,7 +259,7 @@ describe('a store failure while recording the day', () => {
     p.documents.offline = false;
     await p.press('');
     expect(p.doc()?.sms).toEqual([TODAY]);
-    expect(p.navigator.top).toBe('/home');
+    expect(p.state.alerted).toBe('pin');
   });
 });
 
@@ -304,5 +309,93 @@ describe('the day recorded for an alert answered around midnight UTC', () => {
     await p.press('1111');
     await p.press('');
     expect(p.doc()?.sms).toEqual([TODAY]);
+  });
+});
+
+describe('what the screen tells while an alert runs', () => {
+  const fresh = { pin: '1234', notification: true, notification_date: '2024-03-05T11:58:00.000Z' };
+
+  it('counts down to the deadline, and says the contacts were alerted when it passes', async () => {
+    const p = pinScreen(fresh);
+    p.clock.set('2024-03-05T12:00:00Z');
+    await p.open();
+    expect(countdownText(p.state.msLeft()!)).toBe('Your Elvors will be alerted in 13:00');
+    p.clock.set('2024-03-05T12:12:59.500Z');
+    p.state.tick();
+    expect(countdownText(p.state.msLeft()!)).toBe('Your Elvors will be alerted in 0:01');
+    const version = p.store.version(UID);
+    p.clock.set('2024-03-05T12:13:00Z');
+    p.state.tick();
+    expect(p.state.alerted).toBe('deadline');
+    expect(p.state.msLeft()).toBeUndefined();
+    // The back end escalates; the screen writes nothing of its own.
+    expect(p.store.version(UID)).toBe(version);
+  });
+
+  it.each([
+    ['an alert older than 900 s', { ...fresh, notification_date: '2024-03-05T11:40:00.000Z' }],
+    ['no alert date', { pin: '1234' }],
+  ])('shows no countdown for %s', async (_what, fields) => {
+    const p = pinScreen(fields);
+    p.clock.set('2024-03-05T12:00:00Z');
+    await p.open();
+    expect(p.state.msLeft()).toBeUndefined();
+  });
+
+  it('stops the countdown once the day is confirmed', async () => {
+    const p = pinScreen(fresh);
+    p.clock.set('2024-03-05T12:00:00Z');
+    await p.open();
+    await p.press('1234');
+    p.clock.set('2024-03-05T12:20:00Z');
+    p.state.tick();
+    expect([p.state.msLeft(), p.state.alerted]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    [1, 'Wrong PIN. 1 try left.'],
+    [2, 'Wrong PIN. No tries left: the next press alerts your Elvors.'],
+  ])('after %i wrong PINs says %j', (attempts, text) => {
+    expect(triesText(attempts)).toBe(text);
+  });
+});
+
+describe('"I\'m safe" after the contacts were alerted', () => {
+  async function alerted(escalated: string[]) {
+    const p = pinScreen({
+      pin: await hashPin('1234'),
+      notification: true,
+      notification_date: '2024-03-05T11:58:00.000Z',
+    });
+    p.clock.set('2024-03-05T12:00:00Z');
+    await p.open();
+    for (const text of ['0000', '1111', '2222']) await p.press(text);
+    // What the back end writes in the transaction that escalates.
+    p.store.seed(UID, { ...p.doc(), escalated });
+    return p;
+  }
+  const safe = async (p: Awaited<ReturnType<typeof alerted>>, typed: string) => {
+    p.state.setPin(typed);
+    await p.state.allClear();
+  };
+
+  it('needs the right PIN, then takes back the alerted day once', async () => {
+    const p = await alerted([TODAY]);
+    await safe(p, '2222');
+    expect(p.state.allClearLine).toBe(ALL_CLEAR_TEXTS.wrongPin);
+    expect(p.doc()?.all_clear).toBeUndefined();
+    await safe(p, '1234');
+    expect(p.state.allClearLine).toBe(ALL_CLEAR_TEXTS.sent);
+    expect(p.doc()?.all_clear).toEqual([TODAY]);
+    const version = p.store.version(UID);
+    await safe(p, '1234');
+    expect(p.store.version(UID)).toBe(version);
+  });
+
+  it('writes nothing while the back end has not escalated the day yet', async () => {
+    const p = await alerted([]);
+    await safe(p, '1234');
+    expect(p.state.allClearLine).toBe(ALL_CLEAR_TEXTS.notYet);
+    expect(p.doc()?.all_clear).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { DATE_KEY_PATTERN, dateKey, verifyPin } from '@elvor/common';
+import { ALERT_WINDOW_MS, DATE_KEY_PATTERN, dateKey, verifyPin } from '@elvor/common';
 import type { Clock } from '../../platform/Clock.ts';
 import type { Dialogs } from '../../platform/Dialogs.ts';
 import type { Navigator } from '../../platform/Navigator.ts';
@@ -9,6 +9,7 @@ import type { UserProvider } from '../../session/UserProvider.ts';
 import { Routes } from '../../shell/routes.ts';
 import { alertExpired, parseAlertDate } from '../alerts/alertDate.ts';
 import type { PinScreenPresence } from '../alerts/PinScreenPresence.ts';
+import { allClearText, sendAllClear } from '../status/allClear.ts';
 
 export const PIN_TEXTS = {
   title: 'PIN verification',
@@ -20,7 +21,29 @@ export const PIN_TEXTS = {
   notRecorded: 'Your check-in could not be recorded. Check your connection and try again.',
   notLoaded: 'Your check-in could not be loaded. Check your connection and try again.',
   retry: 'Try again',
+  purpose:
+    'Your PIN confirms that you are safe today. If it is not confirmed in time, your Elvors are alerted.',
+  alertedPin: 'Your Elvors have been alerted: the PIN was not confirmed.',
+  alertedDeadline: 'Time is up: your Elvors have been alerted.',
+  home: 'Back to home',
 } as const;
+
+/** The time left before the contacts are alerted, as the screen counts it down. */
+export function countdownText(msLeft: number): string {
+  const seconds = Math.max(0, Math.ceil(msLeft / 1000));
+  const clock = `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  return `Your Elvors will be alerted in ${clock}`;
+}
+
+/** What the screen says after a wrong PIN, with the tries left. */
+export function triesText(attempts: number): string {
+  const left = TRIES - attempts;
+  if (left <= 0) return 'Wrong PIN. No tries left: the next press alerts your Elvors.';
+  return `Wrong PIN. ${left} ${left === 1 ? 'try' : 'tries'} left.`;
+}
+
+/** How often the countdown is redrawn. */
+const TICK_MS = 1_000;
 
 /** Wrong PINs allowed before the next press escalates. */
 const TRIES = 2;
@@ -54,10 +77,20 @@ export class NotifPageState extends Observable {
   busy = false;
   /** The first load failed: the screen offers to try again instead of a dead end. */
   loadFailed = false;
+  /** The contacts were alerted while the screen was open: by the third press, or the deadline. */
+  alerted: 'pin' | 'deadline' | undefined;
+  /** The day was confirmed on this visit: the countdown stops. */
+  confirmed = false;
+  /** The line the last "I'm safe" gave, if any. */
+  allClearLine: string | undefined;
+  /** "I'm safe" went through: the contacts are being told. */
+  allClearSent = false;
   /** When the alert this visit answers was raised, as read at opening. */
   private alertAt: number | undefined;
   /** The day the back end raised that alert for (`alert_day`), as read at opening. */
   private alertDay: string | undefined;
+  /** Whether that alert could still be answered when the screen opened. */
+  private fresh = false;
   private opened = false;
   private running = 0;
   private shown = false;
@@ -70,10 +103,38 @@ export class NotifPageState extends Observable {
     this.shown = true;
     const gone = this.deps.pinScreen.show();
     this.reload();
+    const timer = setInterval(() => this.tick(), TICK_MS);
     return () => {
       this.shown = false;
+      clearInterval(timer);
       gone();
     };
+  }
+
+  /** When the contacts are alerted if nobody confirms, while that can still be counted down. */
+  get deadline(): number | undefined {
+    if (this.alertAt === undefined || !this.fresh || this.confirmed || this.alerted) {
+      return undefined;
+    }
+    return this.alertAt + ALERT_WINDOW_MS;
+  }
+
+  /** Milliseconds left on the countdown, or undefined when there is none to show. */
+  msLeft(): number | undefined {
+    const deadline = this.deadline;
+    return deadline === undefined ? undefined : deadline - this.deps.clock.now().getTime();
+  }
+
+  /** Redraws the countdown; once it has run out, the screen says the contacts were alerted. */
+  tick(): void {
+    const left = this.msLeft();
+    if (left === undefined) return;
+    if (left <= 0 && !this.busy && !this.smsRecorded) {
+      // Opened on a fresh alert and left unanswered: the back end escalates it now.
+      this.alerted = 'deadline';
+      this.pinController = '';
+    }
+    this.notify();
   }
 
   setPin(text: string): void {
@@ -93,6 +154,9 @@ export class NotifPageState extends Observable {
       this.alertAt = alertTime(snapshot.data.notification_date);
       const day = snapshot.data.alert_day;
       this.alertDay = typeof day === 'string' && DATE_KEY_PATTERN.test(day) ? day : undefined;
+      // Only an alert still running is counted down; an older one is not this visit's.
+      this.fresh =
+        this.alertAt !== undefined && !alertExpired(this.alertAt, this.deps.clock.now().getTime());
     }
     this.user = user;
     this.loadFailed = false;
@@ -141,6 +205,8 @@ export class NotifPageState extends Observable {
       return;
     }
     if (outcome !== 'confirmed') return;
+    this.confirmed = true;
+    this.notify();
     const closedBy = await dialogs.showDialog({
       title: PIN_TEXTS.dialogTitle,
       message: PIN_TEXTS.safe,
@@ -154,8 +220,31 @@ export class NotifPageState extends Observable {
     const recorded = await this.record(() => this.deps.session.addSMS(user, this.answeredDay()));
     if (recorded === undefined) return;
     this.smsRecorded = true;
+    // The screen says what happened instead of going back in silence, and offers "I'm safe".
+    if (recorded) {
+      this.alerted = 'pin';
+      this.pinController = '';
+    }
     this.notify();
-    if (recorded && this.shown) this.deps.navigator.replace(Routes.home);
+  }
+
+  /** "I'm safe" with the PIN typed: takes back the alerted day, so the contacts are told. */
+  async allClear(): Promise<void> {
+    if (!this.alerted || this.busy || this.allClearSent) return;
+    const day = this.answeredDay();
+    const typed = this.pinController;
+    const outcome = await this.whileBusy(() =>
+      sendAllClear({ documents: this.deps.documents, uid: this.deps.session.uid }, typed, day),
+    );
+    this.allClearLine = allClearText(outcome);
+    this.allClearSent = outcome === 'sent';
+    if (this.allClearSent) this.pinController = '';
+    this.notify();
+  }
+
+  /** "Back to home". */
+  goHome(): void {
+    if (this.shown) this.deps.navigator.replace(Routes.home);
   }
 
   /**

@@ -21,6 +21,7 @@ const message = {
     id: { type: 'integer' },
     created_at: { type: 'string' },
     channel: { type: 'string', enum: ['email', 'sms'] },
+    kind: { type: 'string' },
     to: { type: 'string' },
     subject: { type: ['string', 'null'] },
     body: { type: 'string' },
