@@ -37,15 +37,10 @@ export function CheckinStatusCard() {
             </IonButton>
           )}
           {state.allClearPin !== undefined && (
-            <form
-              className="status-safe-form"
-              onSubmit={(event) => {
-                event.preventDefault();
-                void state.sendAllClear();
-              }}
-            >
+            // Not a form: the card sits inside the settings form, and forms cannot nest.
+            <div className="status-safe-form">
               <IonInput
-                className="status-safe-pin"
+                className="elvor-field status-safe-pin"
                 fill="outline"
                 type="password"
                 autocomplete="off"
@@ -53,11 +48,18 @@ export function CheckinStatusCard() {
                 labelPlacement="stacked"
                 value={state.allClearPin}
                 onIonInput={(event) => state.setAllClearPin(String(event.detail.value ?? ''))}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') void state.sendAllClear();
+                }}
               />
-              <IonButton type="submit" className="status-safe-send" disabled={state.sending}>
+              <IonButton
+                className="elvor-button status-safe-send"
+                disabled={state.sending}
+                onClick={() => void state.sendAllClear()}
+              >
                 {ALL_CLEAR_TEXTS.button}
               </IonButton>
-            </form>
+            </div>
           )}
           {state.allClearLine && (
             <p className="status-safe-line" role="alert">
