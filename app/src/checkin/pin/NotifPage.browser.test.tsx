@@ -1,6 +1,7 @@
-import { userEvent } from '@vitest/browser/context';
+import { page, userEvent } from '@vitest/browser/context';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDialog, shownPage } from '../../account/shownPage.ts';
+import { MemoryClock } from '../../platform/memory/MemoryClock.ts';
 import { renderApp } from '../../testing/renderApp.tsx';
 import { PIN_TEXTS } from './NotifPageState.ts';
 
@@ -86,9 +87,31 @@ describe('the PIN screen', () => {
     await button.click();
     // The third press escalates only once the second wrong PIN has counted.
     await expect.poll(() => snackBars.mock.calls.length).toBe(2);
+    await expect
+      .element(page.getByText('Wrong PIN. No tries left: the next press alerts your Elvors.'))
+      .toBeVisible();
     await button.click();
     await expect.poll(() => app.store.peek(UID)?.sms).toEqual([TODAY]);
+    // It says what happened, and offers "I'm safe", instead of going back in silence.
+    await expect.element(page.getByText(PIN_TEXTS.alertedPin)).toBeVisible();
+    expect(window.location.pathname).toBe('/pin');
+    await page.getByRole('button', { name: "I'm safe", exact: true }).click();
+    await expect.element(page.getByText('Wrong PIN code.').last()).toBeVisible();
+    await page.getByRole('button', { name: PIN_TEXTS.home }).click();
     await expect.poll(() => window.location.pathname).toBe('/home');
+  });
+
+  it('focuses the field, says what the PIN does and counts the time left down', async () => {
+    const { app, screen, field } = await openPin({
+      pin: '1234',
+      notification_date: '2024-03-05T11:59:00.000Z',
+    });
+    await expect.element(screen.getByText(PIN_TEXTS.purpose)).toBeVisible();
+    const timer = screen.getByRole('timer');
+    await expect.element(timer).toHaveTextContent('Your Elvors will be alerted in 14:00');
+    (app.context.clock as MemoryClock).advance(65_000);
+    await expect.element(timer).toHaveTextContent('Your Elvors will be alerted in 12:55');
+    await expect.poll(() => document.activeElement === field.element()).toBe(true);
   });
 
   it('tells the user when the day could not be recorded', async () => {
