@@ -70,7 +70,8 @@ export default defineConfig({
           root: 'e2e',
           include: ['**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['./setup/globalSetup.ts'],
+          globalSetup: ['./setup/globalSetup.ts', './setup/firebaseSetup.ts'],
+          env: offline,
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // A journey drives a real browser through page transitions; one retry keeps a rare

@@ -3,6 +3,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
 import { DEFAULT_PRIVACY_POLICY_URL } from '../app/src/account/privacyPolicyUrl.ts';
 import { launch, phonePage } from './setup/browser.ts';
+import { signIn, signUp } from './setup/accountSteps.ts';
 import { PASSWORD, api, freshEmail, signUpAnswer } from './setup/accounts.ts';
 import { button, dialogMessage, field, shown, visiblePage } from './setup/pages.ts';
 
@@ -26,24 +27,9 @@ async function newPage(): Promise<Page> {
   return page;
 }
 
-async function signUp(page: Page, fields: { fullName: string; email: string; password: string }) {
-  const screen = await shown(page, 'signup-page');
-  await field(screen, 'Full Name').fill(fields.fullName);
-  await field(screen, 'Email').fill(fields.email);
-  await field(screen, 'Password').fill(fields.password);
-  await button(screen, 'Create your account').click();
-}
-
 /** Resolves once the app has moved to "/home"; the home screen may lead on from there. */
 function reachingHome(page: Page): Promise<void> {
   return page.waitForURL((url) => url.pathname === '/home');
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  const screen = await shown(page, 'signin-page');
-  await field(screen, 'Email').fill(email);
-  await field(screen, 'Password').fill(password);
-  await button(screen, 'Signin').click();
 }
 
 /** Opens the sign-in screen from the first screen, as a user does. */

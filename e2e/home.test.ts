@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { defaultMessage } from '../common/src/defaultMessage.ts';
 import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
 import { failedRequests, launch, phonePage } from './setup/browser.ts';
+import { enterNumber } from './setup/accountSteps.ts';
 import {
   PASSWORD,
   freshEmail,
@@ -29,24 +30,6 @@ const stackedPages = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('ion-router-outlet > .ion-page'), (p) => p.id),
   );
-
-/** Picks a country in a phone field's selector and types the national digits. */
-async function enterNumber(
-  phoneField: Locator,
-  page: Page,
-  country: string,
-  search: string,
-  digits: string,
-) {
-  await phoneField.getByTestId('intl_dropdown_key').click();
-  const searchBox = page.getByTestId('intl_search_input_key').getByRole('textbox');
-  await searchBox.fill(search);
-  await page.getByTestId(`intl_country_${country}_key`).click();
-  await expect.poll(() => page.getByTestId('intl_search_input_key').count()).toBe(0);
-  const text = phoneField.getByTestId('intl_text_input_key').getByRole('textbox');
-  await text.fill('');
-  await text.pressSequentially(digits);
-}
 
 /** Turns the picker's wheels to the time given, then confirms. */
 async function pickTime(page: Page, hour: string, minute: string, half: 'AM' | 'PM') {

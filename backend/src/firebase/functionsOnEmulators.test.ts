@@ -4,6 +4,7 @@ import { dateKey } from '@elvor/common';
 import { userDocument } from '../core/testing/userDocument.ts';
 import { findFirestoreJar } from '../../../app/src/platform/firebase/testing/firestoreJar.ts';
 import { startFirebaseEmulators, type FirebaseEmulators } from './testing/firebaseEmulators.ts';
+import { ownerDocuments, restFields } from './testing/ownerDocuments.ts';
 
 const jar = findFirestoreJar();
 const skip = 'missing' in jar ? jar.missing : null;
@@ -56,27 +57,10 @@ describe.skipIf(skip)('the functions on the emulators', () => {
       body: new URLSearchParams({ userId: uid, fullname: 'Ann Lee', email }).toString(),
     });
 
-  /** A document as the owner sees it, in plain values. */
-  async function read(path: string): Promise<Record<string, unknown> | undefined> {
-    const res = await fetch(`${documents()}/${path}`, {
-      headers: { authorization: 'Bearer owner' },
-    });
-    if (res.status === 404) return undefined;
-    const { fields = {} } = (await res.json()) as { fields?: Record<string, RestValue> };
-    return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plain(v)]));
-  }
-
-  async function outboxOf(uid: string) {
-    const res = await fetch(`${documents()}/outbox?pageSize=100`, {
-      headers: { authorization: 'Bearer owner' },
-    });
-    const { documents: rows = [] } = (await res.json()) as {
-      documents?: { fields: Record<string, RestValue> }[];
-    };
-    return rows
-      .map((r) => Object.fromEntries(Object.entries(r.fields).map(([k, v]) => [k, plain(v)])))
-      .filter((r) => (r.alert as { uid?: string } | null)?.uid === uid);
-  }
+  const owner = () => ownerDocuments(emulators.firestore, PROJECT);
+  const read = (path: string) => owner().read(path);
+  const outboxOf = async (uid: string) =>
+    (await owner().list('outbox')).filter((r) => (r.alert as { uid?: string } | null)?.uid === uid);
 
   /** The app's own write of one key, with the user's ID token, through the rules. */
   const writeAsUser = (uid: string, idToken: string, key: string, days: string[]) =>
@@ -173,37 +157,3 @@ describe.skipIf(skip)('the functions on the emulators', () => {
       ]);
   });
 });
-
-type RestValue = {
-  nullValue?: null;
-  booleanValue?: boolean;
-  stringValue?: string;
-  integerValue?: string;
-  doubleValue?: number;
-  timestampValue?: string;
-  arrayValue?: { values?: RestValue[] };
-  mapValue?: { fields?: Record<string, RestValue> };
-};
-
-function plain(value: RestValue): unknown {
-  if ('arrayValue' in value) return (value.arrayValue?.values ?? []).map(plain);
-  if ('mapValue' in value) {
-    const fields = value.mapValue?.fields ?? {};
-    return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plain(v)]));
-  }
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('nullValue' in value) return null;
-  return value.booleanValue ?? value.stringValue ?? value.doubleValue ?? value.timestampValue;
-}
-
-function restValue(value: unknown): RestValue {
-  if (value === null) return { nullValue: null };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'number') return { integerValue: String(value) };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
-  return { mapValue: { fields: restFields(value as Record<string, unknown>) } };
-}
-
-const restFields = (data: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));

@@ -44,6 +44,15 @@ interface Backend {
 // code, which stays 0 as the bundle never changes while it runs.
 const triggerKey = (name: string) => `${REGION}-${name}-0`;
 
+/** One invocation of the minute's schedule through the Functions emulator's trigger endpoint. */
+export async function invokeSchedule(functions: string, projectId: string): Promise<void> {
+  const res = await fetch(
+    `http://${functions}/functions/projects/${projectId}/triggers/${triggerKey('alerts')}`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+  );
+  if (!res.ok) throw new Error(`the schedule answered ${res.status}: ${await res.text()}`);
+}
+
 /** What the Functions emulator asks of a Firestore emulator it started itself. */
 async function registerUpdateTrigger(firestore: string, projectId: string): Promise<void> {
   const res = await fetch(
@@ -164,13 +173,7 @@ export async function startFirebaseEmulators(
     auth: authHost,
     functions: functionsHost,
     functionsBaseUrl: `http://${functionsHost}/${projectId}/${REGION}`,
-    async runSchedule() {
-      const res = await fetch(
-        `http://${functionsHost}/functions/projects/${projectId}/triggers/${triggerKey('alerts')}`,
-        { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
-      );
-      if (!res.ok) throw new Error(`the schedule answered ${res.status}: ${await res.text()}`);
-    },
+    runSchedule: () => invokeSchedule(functionsHost, projectId),
     stop,
     output,
   };

@@ -1,0 +1,87 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { findFirestoreJar } from '../../app/src/platform/firebase/testing/firestoreJar.ts';
+import { startFirebaseEmulators } from '../../backend/src/firebase/testing/firebaseEmulators.ts';
+import { serveStatic } from './staticServer.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The firebase build of the app, served over the emulators; "" when they cannot run. */
+    firebaseBaseUrl: string;
+    firebaseSkipReason: string;
+    /** "127.0.0.1:port" of the Firestore and Functions emulators. */
+    firebaseFirestore: string;
+    firebaseFunctions: string;
+    firebaseProjectId: string;
+  }
+}
+
+const PROJECT = 'demo-elvor-journey';
+
+/**
+ * The app built with VITE_BACKEND=firebase against the Auth, Functions and Firestore
+ * emulators, the rules in force, served as static hosting would.
+ */
+export default async function setup(project: TestProject) {
+  const found = findFirestoreJar();
+  if ('missing' in found) {
+    console.log(`[e2e] Firebase journeys skip: ${found.missing}`);
+    for (const key of ['firebaseBaseUrl', 'firebaseFirestore', 'firebaseFunctions'] as const) {
+      project.provide(key, '');
+    }
+    project.provide('firebaseProjectId', PROJECT);
+    project.provide('firebaseSkipReason', found.missing);
+    return;
+  }
+  const root = resolve(import.meta.dirname, '../..');
+  const emulators = await startFirebaseEmulators(found.jar, PROJECT);
+  const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
+  const loaded = await fetch(
+    `http://${emulators.firestore}/emulator/v1/projects/${PROJECT}:securityRules`,
+    {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+    },
+  );
+  if (!loaded.ok) throw new Error(`the rules were not loaded: ${await loaded.text()}`);
+  console.log(
+    `[e2e] Firebase emulators for ${PROJECT}: Firestore ${emulators.firestore}, ` +
+      `Auth ${emulators.auth}, Functions ${emulators.functions}`,
+  );
+
+  const outDir = mkdtempSync(join(tmpdir(), 'elvor-firebase-app-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: join(root, 'app'),
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      // Vitest runs with NODE_ENV=test, which would give a development build of React.
+      NODE_ENV: 'production',
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_API_KEY: 'demo-api-key',
+      VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
+      VITE_FIREBASE_PROJECT_ID: PROJECT,
+      VITE_FIREBASE_MESSAGING_SENDER_ID: '0',
+      VITE_FIREBASE_APP_ID: '1:0:web:0',
+      // No push key: a browser here has no FCM to register with.
+      VITE_FIREBASE_VAPID_KEY: '',
+      VITE_FUNCTIONS_BASE_URL: emulators.functionsBaseUrl,
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
+      VITE_FIRESTORE_EMULATOR_HOST: emulators.firestore,
+    },
+  });
+  const site = await serveStatic(outDir);
+  project.provide('firebaseBaseUrl', site.url);
+  project.provide('firebaseSkipReason', '');
+  project.provide('firebaseFirestore', emulators.firestore);
+  project.provide('firebaseFunctions', emulators.functions);
+  project.provide('firebaseProjectId', PROJECT);
+  return async () => {
+    await site.stop();
+    await emulators.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+}
