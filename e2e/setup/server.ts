@@ -1,3 +1,4 @@
+import { LOOPBACK_CLIENT_LIMITS } from '../../backend/src/local/testing/testLimits.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,7 +35,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     ['--import', 'tsx', join(root, 'backend/src/local/server.ts')],
     {
       cwd: root,
-      env: { ...process.env, ELVOR_PORT: String(port), ELVOR_DATA_DIR: dataDir, ...env },
+      env: {
+        ...process.env,
+        ELVOR_PORT: String(port),
+        ELVOR_DATA_DIR: dataDir,
+        ...LOOPBACK_CLIENT_LIMITS,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -48,10 +48,13 @@ it('clears the code of an earlier refusal when it opens', () => {
 describe('a refused reset request', () => {
   it.each([
     ['a malformed address (invalid-email)', 'not an address', 'Wrong email address'],
+    // The back ends accept unknown addresses alike now; a service that still tells them apart
+    // gets this message.
     ['an address without an account (user-not-found)', 'nobody@example.org', 'Wrong email'],
     ['an empty field (unknown)', '', 'Email required'],
   ])('for %s says "%s" in a "Login" dialog', async (_case, email, message) => {
     const sc = screen();
+    if (email === 'nobody@example.org') sc.accounts.refuseNext.push('user-not-found');
     sc.state.setEmail(email);
     const { dialog, running } = await request(sc);
     expect(dialog).toEqual({ title: 'Login', message, buttons: [{ text: 'OK' }] });

@@ -103,7 +103,8 @@ export function describeAuthService(
       await auth.signOut();
       const cases: [string, string, string][] = [
         [email, 'wrong password', 'wrong-password'],
-        [freshEmail(), PASSWORD, 'user-not-found'],
+        // An unknown address is told apart from a wrong password nowhere.
+        [freshEmail(), PASSWORD, 'wrong-password'],
         ['not an address', PASSWORD, 'invalid-email'],
         ['', PASSWORD, 'unknown'],
         [email, '', 'unknown'],
@@ -132,13 +133,13 @@ export function describeAuthService(
       expect(await auth.currentUser()).toBeNull();
     });
 
-    it('sends a reset to a known address and refuses an unknown one', async () => {
+    it('sends a reset to a known address, and accepts an unknown one alike', async () => {
       const auth = device();
       const email = freshEmail();
       await auth.createAccount(email, PASSWORD);
       await auth.signOut();
       await expect(auth.sendPasswordReset(email)).resolves.toBeUndefined();
-      expect(await codeOf(auth.sendPasswordReset(freshEmail()))).toBe('user-not-found');
+      await expect(auth.sendPasswordReset(freshEmail())).resolves.toBeUndefined();
     });
 
     if (gaps.resetAddressCheck)

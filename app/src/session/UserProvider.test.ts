@@ -46,7 +46,7 @@ async function account(email = 'ann@example.org') {
 describe('sign-in', () => {
   it.each([
     ['ann@example.org', 'wrong password', 'wrong-password'],
-    ['nobody@example.org', PASSWORD, 'user-not-found'],
+    ['nobody@example.org', PASSWORD, 'wrong-password'],
     ['not an address', PASSWORD, 'invalid-email'],
   ])('with %s / %s gives false and keeps the code %s', async (email, password, code) => {
     await account();
@@ -258,12 +258,13 @@ describe('session restore, listening and sign-out', () => {
     expect(notified.count).toBe(0);
   });
 
-  it('sends a reset e-mail, or gives false with the code', async () => {
+  it('sends a reset e-mail, accepts an unknown address sending nothing, or gives the code', async () => {
     await account();
     expect(await s.provider.forgotPassword('ann@example.org')).toBe(true);
+    expect(await s.provider.forgotPassword('nobody@example.org')).toBe(true);
     expect(s.accounts.resetsSent).toEqual(['ann@example.org']);
-    expect(await s.provider.forgotPassword('nobody@example.org')).toBe(false);
-    expect(UserProvider.error).toBe('user-not-found');
+    expect(await s.provider.forgotPassword('not an address')).toBe(false);
+    expect(UserProvider.error).toBe('invalid-email');
   });
 });
 

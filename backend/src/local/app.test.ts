@@ -109,8 +109,8 @@ describe('refusals', () => {
     [
       'sign-in, unknown address',
       () => post('/api/auth/signin', { email: 'nobody@example.com', password: 'secret1' }),
-      404,
-      'user-not-found',
+      400,
+      'wrong-password',
     ],
     [
       'sign-in, wrong password',
@@ -130,12 +130,6 @@ describe('refusals', () => {
       () => post('/api/auth/reset', { email: 'x' }),
       400,
       'invalid-email',
-    ],
-    [
-      'reset, unknown address',
-      () => post('/api/auth/reset', { email: 'nobody@example.com' }),
-      404,
-      'user-not-found',
     ],
     ['me, no token', () => ({ method: 'GET', url: '/api/auth/me' }), 401, 'unauthenticated'],
     [

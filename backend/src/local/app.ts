@@ -1,6 +1,9 @@
+import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { LocalSettings } from './settings.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
+import { limitConnections, serverOptions } from './plugins/serverLimits.ts';
 import { ShiftedClock, systemClock, type Clock } from './clock.ts';
 import type { Couriers } from '../core/ports/Courier.ts';
 import { couriersFor } from './couriers/couriersFor.ts';
@@ -11,6 +14,7 @@ import { clockPlugin } from './plugins/clock.ts';
 import { storagePlugin } from './plugins/storage.ts';
 import { authenticationPlugin } from './plugins/authentication.ts';
 import { originPlugin } from './plugins/origin.ts';
+import { rateLimitsPlugin } from './plugins/rateLimits.ts';
 import healthRoutes from './routes/api/health/index.ts';
 import authRoutes from './routes/api/auth/index.ts';
 import usersRoutes from './routes/api/users/index.ts';
@@ -52,6 +56,7 @@ export const localBackend = fp<LocalBackendOptions>(
       dataDir: settings.dataDir,
       ...(settings.tokenSecret === undefined ? {} : { tokenSecret: settings.tokenSecret }),
     });
+    await app.register(rateLimitsPlugin, { limits: { ...DEFAULT_LIMITS, ...settings.limits } });
     await app.register(originPlugin, { host: settings.host, port: settings.port });
     await app.register(alertsPlugin, {
       couriers: { ...couriersFor(settings), ...couriers },
@@ -83,11 +88,16 @@ export async function buildApp({
   logger = false,
   ...options
 }: BuildOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_LIMITS, ...options.settings.limits };
+  const { trustProxy } = options.settings;
   const app = Fastify({
     logger,
     // Types are checked, never coerced, and unknown fields are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ...serverOptions(limits),
+    ...(trustProxy === undefined ? {} : { trustProxy }),
   });
+  limitConnections(app.server as Server, limits);
   await app.register(localBackend, options);
   await app.ready();
   return app;

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { emailReach } from '../core/contacts/emailReach.ts';
 import type { SmsSettings } from './couriers/HttpSmsCourier.ts';
 import { smtpServerOf, type SmtpSettings } from './couriers/smtp/smtpSettings.ts';
+import { readLimits, type Limits } from './limits.ts';
 
 /** Settings of the local back end, all from the environment, with safe defaults. */
 export interface LocalSettings {
@@ -17,6 +18,13 @@ export interface LocalSettings {
   sms?: SmsSettings;
   /** A mail server for e-mails; without one, e-mails are only recorded in the outbox. */
   smtp?: SmtpSettings;
+  /** Rate limits, time-outs and caps (limits.ts); the defaults where absent. */
+  limits?: Partial<Limits>;
+  /**
+   * The proxies (addresses or subnets, comma-separated) whose X-Forwarded-For names the
+   * client; none by default, so a client cannot pick the address its limits count against.
+   */
+  trustProxy?: string;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../../..');
@@ -36,6 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): LocalSetting
   }
   const sms = smsSettings(env);
   const smtp = smtpSettings(env);
+  const trustProxy = trustProxyOf(env.ELVOR_TRUST_PROXY);
   return {
     host: env.ELVOR_HOST ?? '127.0.0.1',
     port,
@@ -45,7 +54,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): LocalSetting
     clockOffsetMs: clockOffset(env.ELVOR_CLOCK_OFFSET_MS),
     ...(sms ? { sms } : {}),
     ...(smtp ? { smtp } : {}),
+    limits: readLimits(env),
+    ...(trustProxy === undefined ? {} : { trustProxy }),
   };
+}
+
+/** A comma-separated list of proxy addresses or subnets. */
+function trustProxyOf(text: string | undefined): string | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (!/^[0-9a-fA-F.:/, ]+$/.test(value)) {
+    throw new Error('ELVOR_TRUST_PROXY must list the proxies by address or subnet');
+  }
+  return value;
 }
 
 function clockOffset(text: string | undefined): number {

@@ -39,6 +39,8 @@ describeAuthService(
   async () => {
     const emu = await startAuthEmulator();
     emulator = emu;
+    // As production projects run: unknown addresses are not told apart.
+    await emu.setEnumerationProtection(true);
     return {
       device: (store) => device(emu, store),
       // Port 9 (discard) has no listener on a test machine.

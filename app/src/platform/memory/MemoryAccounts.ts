@@ -50,8 +50,8 @@ export class MemoryAccounts {
     const key = MemoryAccounts.normalise(email);
     if (!EMAIL.test(key)) throw new AuthError('invalid-email');
     const account = this.byEmail.get(key);
-    if (!account) throw new AuthError('user-not-found');
-    if (account.password !== password) throw new AuthError('wrong-password');
+    // As the services answer with enumeration protection: nothing tells the two apart.
+    if (!account || account.password !== password) throw new AuthError('wrong-password');
     return account;
   }
 
@@ -60,7 +60,8 @@ export class MemoryAccounts {
     if (!email) throw new AuthError('unknown');
     const key = MemoryAccounts.normalise(email);
     if (!EMAIL.test(key)) throw new AuthError('invalid-email');
-    if (!this.byEmail.has(key)) throw new AuthError('user-not-found');
+    // Accepted alike, and nothing is sent.
+    if (!this.byEmail.has(key)) return;
     this.resetsSent.push(key);
   }
 

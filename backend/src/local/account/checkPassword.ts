@@ -1,30 +1,45 @@
 import { ApiError } from '../http/apiError.ts';
 import type { Account } from '../storage/accountsRepository.ts';
-import { verifyPassword } from './passwordHash.ts';
-import { beginAttempt } from './signinThrottle.ts';
-import type { AccountDeps } from './sessions.ts';
+import { tooMany, type Limiter, type RateLimits } from '../plugins/rateLimits.ts';
+import { hashPassword, verifyPassword } from './passwordHash.ts';
+
+// Checked when no account has the address, so the answer takes as long as for one that does.
+const stranger = hashPassword('no account has this address');
 
 /**
- * Checks an account's password, counted against the same sign-in limits wherever it is asked
- * (sign-in, account deletion), so no second door lets a guesser try more.
+ * Checks the password given for an address, counted against the sign-in limits wherever it is
+ * asked (sign-in, account deletion), so no second door lets a guesser try more. Every attempt
+ * is counted before the slow check, so parallel guesses cannot slip past; a right password
+ * gives its counts back. An unknown address is refused as a wrong password is.
  */
 export async function checkPassword(
-  { storage, clock }: AccountDeps,
-  account: Account,
+  limits: RateLimits,
+  client: string,
+  email: string,
+  account: Account | null,
   password: string,
 ): Promise<void> {
-  const { email } = account;
-  const attempt = storage.inTransaction(() => {
-    const next = beginAttempt(storage.signinFailures.find(email), clock.now().getTime());
-    if (next.allowed) storage.signinFailures.put(email, next.record);
-    return next;
-  });
-  if (!attempt.allowed) {
-    const retryAfter = String(Math.ceil(attempt.retryAfterMs / 1000));
-    throw new ApiError('too-many-requests', undefined, { 'retry-after': retryAfter });
+  const counters: [Limiter, string][] = [
+    [limits.signinPerAddressClient, `${email} ${client}`],
+    [limits.signinPerClient, client],
+    [limits.signinPerAddress, email],
+  ];
+  const taken: [Limiter, string][] = [];
+  for (const [limiter, key] of counters) {
+    const attempt = await limiter.take(key);
+    if (!attempt.ok) {
+      // A refused attempt checked nothing: it is no failure for the other counters.
+      for (const [other, otherKey] of taken) await other.refund(otherKey);
+      throw tooMany(attempt.retryAfterMs);
+    }
+    taken.push([limiter, key]);
   }
-  if (!(await verifyPassword(password, account.passwordHash))) {
-    throw new ApiError('wrong-password');
-  }
-  storage.signinFailures.clear(email);
+  const right = account
+    ? await verifyPassword(password, account.passwordHash)
+    : !(await verifyPassword(password, await stranger));
+  if (!right || !account) throw new ApiError('wrong-password');
+  // This client knows the password: its failures at this address are forgiven; what it did
+  // elsewhere, and what others tried here, still counts.
+  for (const [limiter, key] of taken) await limiter.refund(key);
+  await limits.signinPerAddressClient.forget(`${email} ${client}`);
 }

@@ -1,5 +1,5 @@
 import { ApiError } from '../http/apiError.ts';
-import { checkedEmail, isWeakPassword } from './credentials.ts';
+import { isWeakPassword } from './credentials.ts';
 import { hashPassword } from './passwordHash.ts';
 import { hashToken, newSecretToken, SECRET_TOKEN_PATTERN } from './secretToken.ts';
 import type { AccountDeps } from './sessions.ts';
@@ -8,13 +8,14 @@ export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 
 /**
  * Puts an e-mail with a one-time link in the outbox, to be delivered from there. The link is
- * never logged; only its hash is kept, so it is shown once, in that e-mail.
+ * never logged; only its hash is kept, so it is shown once, in that e-mail. A request for an
+ * address with no account is accepted and sends nothing, so the answer tells no one which
+ * addresses have an account.
  */
-export function requestPasswordReset(deps: AccountDeps, rawEmail: string, origin: string): void {
+export function requestPasswordReset(deps: AccountDeps, email: string, origin: string): void {
   const { storage, clock } = deps;
-  const email = checkedEmail(rawEmail);
   const account = storage.accounts.findByEmail(email);
-  if (!account) throw new ApiError('user-not-found');
+  if (!account) return;
   const token = newSecretToken();
   const now = clock.now();
   const link = `${origin}/reset?token=${token}`;
@@ -69,9 +70,6 @@ export async function completePasswordReset(
     storage.accounts.setPasswordHash(found.uid, passwordHash);
     storage.resetTokens.deleteAllOf(found.uid);
     storage.sessions.deleteAllOf(found.uid);
-    // Whoever holds the mailbox has proved it: a lock from earlier guesses no longer applies.
-    const account = storage.accounts.findByUid(found.uid);
-    if (account) storage.signinFailures.clear(account.email);
     return 'done';
   });
 }

@@ -1,17 +1,20 @@
-import { ApiError } from '../http/apiError.ts';
+import type { RateLimits } from '../plugins/rateLimits.ts';
 import { checkedCredentials } from './credentials.ts';
 import { checkPassword } from './checkPassword.ts';
 import { openSession, type AccountDeps, type Session } from './sessions.ts';
 
-/** Checks the password of an account, with repeated failures for one address throttled. */
+/**
+ * Checks the password of an account. An unknown address gets the answer of a wrong password,
+ * so the sign-in cannot tell which addresses have an account.
+ */
 export async function signIn(
-  deps: AccountDeps,
+  deps: AccountDeps & { limits: RateLimits },
+  client: string,
   rawEmail: string,
   password: string,
 ): Promise<Session> {
   const email = checkedCredentials(rawEmail, password);
   const account = deps.storage.accounts.findByEmail(email);
-  if (!account) throw new ApiError('user-not-found');
-  await checkPassword(deps, account, password);
-  return openSession(deps, account.uid);
+  await checkPassword(deps.limits, client, email, account, password);
+  return openSession(deps, account!.uid);
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIN_TOKEN_SECRET_LENGTH } from '../settings.ts';
+import { privateFile } from '../storage/dataFolder.ts';
 
 export const TOKEN_SECRET_FILE = 'token-secret';
 
@@ -19,6 +20,8 @@ export function loadTokenSecret(dataDir: string, fromSettings?: string): Buffer 
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
+  // One made earlier, or copied in, may be readable by others.
+  privateFile(file);
   const secret = readFileSync(file, 'utf8').trim();
   if (secret.length < MIN_TOKEN_SECRET_LENGTH) {
     throw new Error(`${file} is too short to be a signing key; delete it to make a new one`);

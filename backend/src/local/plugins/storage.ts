@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { privateDataFolder } from '../storage/dataFolder.ts';
 import { openDatabase } from '../storage/openDatabase.ts';
 import { createStorage, type Storage } from '../storage/storage.ts';
 
@@ -15,9 +14,8 @@ export const DATABASE_FILE = 'elvor.sqlite';
 /** Opens the database in the data folder for the app's lifetime and closes it on close. */
 export const storagePlugin = fp<{ dataDir: string }>(
   async (app, { dataDir }) => {
-    // Password hashes and documents live here: the owner alone may read the folder.
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const db = openDatabase(join(dataDir, DATABASE_FILE));
+    // Password hashes and documents live here: the owner alone may read them.
+    const db = openDatabase(privateDataFolder(dataDir, DATABASE_FILE));
     app.decorate('storage', createStorage(db));
     app.addHook('onClose', async () => {
       db.close();

@@ -2,7 +2,6 @@ import type { Db } from './openDatabase.ts';
 import { createAccountsRepository } from './accountsRepository.ts';
 import { createSessionsRepository } from './sessionsRepository.ts';
 import { createResetTokensRepository } from './resetTokensRepository.ts';
-import { createSigninFailuresRepository } from './signinFailuresRepository.ts';
 import { createUsersRepository } from './usersRepository.ts';
 import { createOutboxRepository } from './outboxRepository.ts';
 import { createAlertsRepository } from './alertsRepository.ts';
@@ -17,7 +16,6 @@ export function createStorage(db: Db) {
     accounts: createAccountsRepository(db),
     sessions: createSessionsRepository(db),
     resetTokens: createResetTokensRepository(db),
-    signinFailures: createSigninFailuresRepository(db),
     users: createUsersRepository(db),
     outbox: createOutboxRepository(db),
     alerts: createAlertsRepository(db),

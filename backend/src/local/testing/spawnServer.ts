@@ -1,3 +1,4 @@
+import { LOOPBACK_CLIENT_LIMITS } from './testLimits.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -28,6 +29,7 @@ export async function spawnServer(
         ELVOR_PORT: '0',
         ELVOR_HOST: '127.0.0.1',
         ELVOR_DATA_DIR: dataDir,
+        ...LOOPBACK_CLIENT_LIMITS,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
+import type { Limits } from '../limits.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -15,16 +16,17 @@ export interface TestApp {
 /** The real app on a fresh SQLite file in a temporary folder, with a controllable clock. */
 export async function startTestApp(
   appDir = '/nonexistent',
-  options: Pick<BuildOptions, 'couriers' | 'push'> = {},
+  options: Pick<BuildOptions, 'couriers' | 'push'> & { limits?: Partial<Limits> } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'elvor-backend-'));
   const clock = new FakeClock();
+  const { limits, ...rest } = options;
   const app = await buildApp({
-    settings: { host: '127.0.0.1', port: 8080, dataDir, appDir },
+    settings: { host: '127.0.0.1', port: 8080, dataDir, appDir, ...(limits ? { limits } : {}) },
     clock,
     // The alert work runs when a test asks (app.alerts.runNow), on the test's clock.
     schedule: false,
-    ...options,
+    ...rest,
   });
   return {
     app,

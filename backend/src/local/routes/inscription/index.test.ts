@@ -52,7 +52,8 @@ describe('registration', () => {
     expect(res.json()).toEqual({ created: true });
     expect(await document()).toEqual({
       userId: ann.uid,
-      email: 'Ann@Example.com',
+      // The account's address, trimmed and lower-cased, not as the form spelt it.
+      email: 'ann@example.com',
       fullname: 'ab cd',
       first: true,
     });

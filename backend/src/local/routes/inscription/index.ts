@@ -69,7 +69,13 @@ const inscriptionRoutes: FastifyPluginAsync = async (app) => {
       if (normalizeEmail(email) !== account.email) {
         throw new ApiError('permission-denied', "email is not the account's address");
       }
-      const created = app.storage.users.insert(userId, { userId, email, fullname, first: true });
+      // Stored as the account holds it, trimmed and lower-cased, whatever the form carried.
+      const created = app.storage.users.insert(userId, {
+        userId,
+        email: account.email,
+        fullname,
+        first: true,
+      });
       return { created };
     },
   );

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RESET_LINK_LIFETIME_MS } from '../../account/passwordReset.ts';
-import { THROTTLE } from '../../account/signinThrottle.ts';
 import {
   bearer,
   errorCode,
@@ -113,14 +112,6 @@ describe('password reset', () => {
     t.clock.advance(1000);
     expect((await submit(link, 'new-password')).statusCode).toBe(400);
     expect((await signIn('old-password')).statusCode).toBe(200);
-  });
-
-  it('lifts a sign-in lock once the mailbox owner has set a new password', async () => {
-    for (let i = 0; i < THROTTLE.maxFailures; i++) await signIn('guess');
-    expect((await signIn('old-password')).statusCode).toBe(429);
-    await askForReset();
-    await submit(await newestLink(), 'new-password');
-    expect((await signIn('new-password')).statusCode).toBe(200);
   });
 
   it.each([['"><script>alert(1)</script>'], ['x'.repeat(43)], ['']])(

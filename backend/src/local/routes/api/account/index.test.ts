@@ -103,7 +103,7 @@ describe('deleting an account on the local back end', () => {
     );
     expect(again.statusCode).toBe(401);
     expect(t.app.storage.users.find(ann.uid)).toBeNull();
-    expect(errorCode((await signIn('ann@example.com')).body)).toBe('user-not-found');
+    expect(errorCode((await signIn('ann@example.com')).body)).toBe('wrong-password');
   });
 
   it("refuses while today's alert waits for the PIN, and never alerts the contacts after", async () => {

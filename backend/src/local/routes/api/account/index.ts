@@ -48,7 +48,13 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const account = app.storage.accounts.findByUid(request.uid);
       if (!account) throw new ApiError('unauthenticated');
       if (request.body.password === '') throw new ApiError('wrong-password');
-      await checkPassword(deps, account, request.body.password);
+      await checkPassword(
+        app.limits,
+        app.limits.clientOf(request),
+        account.email,
+        account,
+        request.body.password,
+      );
       const outcome = await deleteAccount(app.alerts.erasures, account.uid);
       if (!outcome.ok) {
         if (outcome.code === 'alert-open') throw new ApiError('alert-open');

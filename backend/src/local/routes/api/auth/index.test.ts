@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../../../plugins/storage.ts';
-import { THROTTLE } from '../../../account/signinThrottle.ts';
 import {
   bearer,
   errorCode,
@@ -90,56 +89,86 @@ describe('accounts', () => {
   });
 });
 
-describe('throttling of failed sign-ins', () => {
-  const failTimes = async (n: number, email = 'ann@example.com') => {
-    for (let i = 0; i < n; i++) {
-      expect(errorCode((await signIn(email, 'not-the-password')).body)).toBe('wrong-password');
-    }
+describe('failed sign-ins', () => {
+  const FREE = 3;
+  const from = (client: string) => (email: string, password: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      payload: { email, password },
+      remoteAddress: client,
+    });
+  const codesOf = (answers: { body: string }[]) => {
+    const codes = answers.map((r) => errorCode(r.body));
+    return {
+      wrong: codes.filter((c) => c === 'wrong-password').length,
+      refused: codes.filter((c) => c === 'too-many-requests').length,
+    };
   };
 
   beforeEach(async () => {
+    await t.close();
+    t = await startTestApp('/nonexistent', {
+      limits: {
+        signinFreeFailures: FREE,
+        signinDelayMs: 1000,
+        signinFailuresPerClient: 12,
+        signinFailuresPerAddress: 12,
+      },
+    });
     await signUpUser(t.app, 'ann@example.com');
   });
 
-  it('locks the address after five failures, even for the right password, then lets it in', async () => {
-    await failTimes(THROTTLE.maxFailures);
-    const locked = await signIn('ANN@example.com', 'secret1');
-    expect(locked.statusCode).toBe(429);
-    expect(errorCode(locked.body)).toBe('too-many-requests');
-    expect(Number(locked.headers['retry-after'])).toBe(THROTTLE.lockMs / 1000);
+  it('answers an unknown address as a wrong password', async () => {
+    const known = await signIn('ann@example.com', 'not-the-password');
+    const unknown = await signIn('nobody@example.com', 'not-the-password');
+    expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body]);
+    expect(errorCode(unknown.body)).toBe('wrong-password');
+  });
 
-    t.clock.advance(THROTTLE.lockMs - 1000);
-    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(429);
-    t.clock.advance(1000);
-    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
+  it('makes a client wait after the free failures, twice as long at each next try', async () => {
+    const guesser = from('10.0.0.9');
+    for (let i = 0; i < FREE; i++) {
+      expect(errorCode((await guesser('ann@example.com', 'guess')).body)).toBe('wrong-password');
+    }
+    const waits = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await guesser('ann@example.com', 'secret1');
+      expect(errorCode(res.body)).toBe('too-many-requests');
+      waits.push(Number(res.headers['retry-after']));
+    }
+    expect(waits).toEqual([1, 2, 4]);
+    // The owner, elsewhere, is not locked out by the guesser.
+    expect((await from('10.0.0.1')('ann@example.com', 'secret1')).statusCode).toBe(200);
   });
 
   it('forgets failures after a success', async () => {
-    await failTimes(THROTTLE.maxFailures - 1);
-    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
-    await failTimes(THROTTLE.maxFailures - 1);
-    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < FREE - 1; i++) await signIn('ann@example.com', 'guess');
+      expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
+    }
   });
 
-  it('counts only failures within the window', async () => {
-    await failTimes(THROTTLE.maxFailures - 1);
-    t.clock.advance(THROTTLE.windowMs);
-    await failTimes(THROTTLE.maxFailures - 1);
-    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
-  });
-
-  it('lets no more than five parallel guesses reach the password check', async () => {
+  it('lets no more than the free failures of parallel guesses reach the password check', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 12 }, () => signIn('ann@example.com', 'guess')),
+      Array.from({ length: 10 }, () => signIn('ann@example.com', 'guess')),
     );
-    const codes = answers.map((r) => errorCode(r.body));
-    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(THROTTLE.maxFailures);
-    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(12 - THROTTLE.maxFailures);
+    expect(codesOf(answers)).toEqual({ wrong: FREE, refused: 10 - FREE });
   });
 
-  it('locks one address without touching another', async () => {
-    await signUpUser(t.app, 'bob@example.com');
-    await failTimes(THROTTLE.maxFailures);
-    expect((await signIn('bob@example.com', 'secret1')).statusCode).toBe(200);
+  it('refuses a client spraying guesses over many addresses', async () => {
+    const guesser = from('10.0.0.9');
+    const answers = [];
+    for (let a = 0; a < 8; a++) {
+      for (let g = 0; g < 2; g++) answers.push(await guesser(`user${a}@example.com`, `guess${g}`));
+    }
+    expect(codesOf(answers)).toEqual({ wrong: 12, refused: 4 });
+  });
+
+  it('refuses guesses at one address spread over many clients', async () => {
+    const answers = [];
+    for (let c = 0; c < 16; c++)
+      answers.push(await from(`10.0.1.${c}`)('ann@example.com', 'guess'));
+    expect(codesOf(answers)).toEqual({ wrong: 12, refused: 4 });
   });
 });

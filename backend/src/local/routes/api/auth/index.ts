@@ -6,6 +6,8 @@ import { hashToken } from '../../../account/secretToken.ts';
 import { signUp } from '../../../account/signUp.ts';
 import { signIn } from '../../../account/signIn.ts';
 import { requestPasswordReset } from '../../../account/passwordReset.ts';
+import { checkedEmail } from '../../../account/credentials.ts';
+import { within } from '../../../plugins/rateLimits.ts';
 
 interface Credentials {
   email: string;
@@ -30,16 +32,27 @@ const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Credentials }>(
     '/signup',
-    { schema: { body: credentials, response: { 200: session, ...errorResponses(400, 409) } } },
-    async (request) => signUp(deps, request.body.email, request.body.password),
+    {
+      schema: { body: credentials, response: { 200: session, ...errorResponses(400, 409, 429) } },
+    },
+    async (request) => {
+      await within(app.limits.signupsPerClient, app.limits.clientOf(request));
+      return signUp(deps, request.body.email, request.body.password);
+    },
   );
 
   app.post<{ Body: Credentials }>(
     '/signin',
     {
-      schema: { body: credentials, response: { 200: session, ...errorResponses(400, 404, 429) } },
+      schema: { body: credentials, response: { 200: session, ...errorResponses(400, 429) } },
     },
-    async (request) => signIn(deps, request.body.email, request.body.password),
+    async (request) =>
+      signIn(
+        { ...deps, limits: app.limits },
+        app.limits.clientOf(request),
+        request.body.email,
+        request.body.password,
+      ),
   );
 
   // Signing out twice is not an error: either way the token no longer opens anything.
@@ -101,11 +114,15 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } },
-        response: { 204: noContent, ...errorResponses(400, 404) },
+        response: { 204: noContent, ...errorResponses(400, 429) },
       },
     },
     async (request, reply) => {
-      requestPasswordReset(deps, request.body.email, app.origin());
+      const email = checkedEmail(request.body.email);
+      // Per client first: a client that sprays addresses is stopped before it counts against them.
+      await within(app.limits.resetsPerClient, app.limits.clientOf(request));
+      await within(app.limits.resetsPerAddress, email);
+      requestPasswordReset(deps, email, app.origin());
       app.alerts.deliverSoon();
       return reply.code(204).send();
     },

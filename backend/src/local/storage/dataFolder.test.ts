@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../app.ts';
+import { DATABASE_FILE } from '../plugins/storage.ts';
+import { TOKEN_SECRET_FILE } from '../account/tokenSecret.ts';
+import { privateDataFolder } from './dataFolder.ts';
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+let dir: string;
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the data folder at start', () => {
+  it('is made private, with its database, journal and signing key, whatever they were', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'elvor-modes-'));
+    const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, TOKEN_SECRET_FILE];
+    for (const file of files)
+      writeFileSync(join(dir, file), file === TOKEN_SECRET_FILE ? 'k'.repeat(64) : '');
+    // An empty database file is a new database to SQLite; an empty journal is no journal.
+    for (const file of files) chmodSync(join(dir, file), 0o644);
+    chmodSync(dir, 0o755);
+
+    const app = await buildApp({
+      settings: { host: '127.0.0.1', port: 0, dataDir: dir, appDir: '/nonexistent' },
+      schedule: false,
+    });
+    try {
+      expect(modeOf(dir)).toBe(0o700);
+      for (const file of [...files, `${DATABASE_FILE}-shm`]) {
+        expect([file, modeOf(join(dir, file))]).toEqual([file, 0o600]);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses to start, saying why, when the folder cannot be made private', () => {
+    dir = mkdtempSync(join(tmpdir(), 'elvor-modes-'));
+    // Not even root may change the mode of a process's folder in /proc.
+    expect(() => privateDataFolder('/proc/1', DATABASE_FILE)).toThrow(
+      /\/proc\/1 cannot be made readable by its owner only .*ELVOR_DATA_DIR/,
+    );
+  });
+});
