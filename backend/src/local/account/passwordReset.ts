@@ -1,4 +1,3 @@
-import { ApiError } from '../http/apiError.ts';
 import { isWeakPassword } from './credentials.ts';
 import { hashPassword } from './passwordHash.ts';
 import { hashToken, newSecretToken, SECRET_TOKEN_PATTERN } from './secretToken.ts';

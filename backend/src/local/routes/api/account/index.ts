@@ -8,7 +8,6 @@ import { bearerHeaders, errorResponses, noContent } from '../../../http/schemas.
 /** The signed-in user's own account: a copy of what is held, and its deletion. */
 const accountRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.requireSession);
-  const deps = { storage: app.storage, clock: app.clock };
 
   app.get(
     '/export',
