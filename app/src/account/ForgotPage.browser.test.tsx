@@ -55,13 +55,15 @@ describe('the password-reset screen', () => {
     expect(again.getByLabelText('Email', { exact: true }).element()).toHaveValue('ann@example.org');
   });
 
-  it('reports an address without an account in a "Login" dialog', async () => {
-    const { email, button } = await open();
+  // Nobody learns from this screen which addresses have an account.
+  it('answers an address without an account as it answers any other, sending nothing', async () => {
+    const { app, email, button } = await open();
     await userEvent.fill(email, 'nobody@example.org');
     await button('Validate').click();
     const dialog = await openDialog();
-    expect(dialog).toMatchObject({ title: 'Login', message: 'Wrong email', buttons: ['OK'] });
+    expect(dialog).toMatchObject({ title: 'Password', message: 'An email was sent to you' });
     await dialog.press('OK');
+    expect(app.accounts.resetsSent).toEqual([]);
   });
 
   it('the back button leads to the sign-up screen', async () => {

@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
 import type { Limits } from '../limits.ts';
+import { LOOPBACK_CLIENT_SETTINGS } from './testLimits.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -22,7 +23,13 @@ export async function startTestApp(
   const clock = new FakeClock();
   const { limits, ...rest } = options;
   const app = await buildApp({
-    settings: { host: '127.0.0.1', port: 8080, dataDir, appDir, ...(limits ? { limits } : {}) },
+    settings: {
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir,
+      appDir,
+      limits: { ...LOOPBACK_CLIENT_SETTINGS, ...limits },
+    },
     clock,
     // The alert work runs when a test asks (app.alerts.runNow), on the test's clock.
     schedule: false,
