@@ -13,6 +13,7 @@ import {
   userDocument,
 } from './setup/accounts.ts';
 import { field, shown } from './setup/pages.ts';
+import { pickTime } from './setup/timePicker.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -30,20 +31,6 @@ const stackedPages = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('ion-router-outlet > .ion-page'), (p) => p.id),
   );
-
-/** Turns the picker's wheels to the time given, then confirms. */
-async function pickTime(page: Page, hour: string, minute: string, half: 'AM' | 'PM') {
-  const modal = page.locator('ion-modal.home-time-modal');
-  await modal.getByRole('button', { name: 'OK', exact: true }).waitFor();
-  await page.waitForTimeout(400);
-  const columns = modal.locator('ion-picker-column');
-  for (const [index, value] of [hour, minute, half].entries()) {
-    await columns.nth(index).getByRole('button', { name: value, exact: true }).click();
-    await page.waitForTimeout(300);
-  }
-  await modal.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect.poll(() => page.locator('ion-modal.home-time-modal.show-modal').count()).toBe(0);
-}
 
 describe('the home screen, end to end', () => {
   it('takes a new user through onboarding to the settings, saves them exactly and signs out', async () => {
