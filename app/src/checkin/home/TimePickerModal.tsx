@@ -14,7 +14,10 @@ export function TimePickerModal({ start, onClose }: TimePickerModalProps) {
   return (
     <IonModal
       className="home-time-modal"
-      aria-label="Alert time"
+      htmlAttributes={{ 'aria-label': 'Alert time' }}
+      // The toolkit names its dialog from this; left on the outer element as well, the name
+      // would read as content outside the dialog.
+      onWillPresent={(event) => event.target.removeAttribute('aria-label')}
       isOpen={start !== undefined}
       onDidDismiss={() => onClose(undefined)}
     >
@@ -32,7 +35,8 @@ function TimeWheel({
 }) {
   const [value, setValue] = useState(() => pickerValue(start));
   return (
-    <div className="home-time-picker">
+    // A named form: the wheel and its two buttons, a landmark of their own inside the dialog.
+    <form className="home-time-picker" onSubmit={(event) => event.preventDefault()}>
       <IonDatetime
         presentation="time"
         hourCycle="h12"
@@ -50,6 +54,6 @@ function TimeWheel({
           OK
         </IonButton>
       </IonButtons>
-    </div>
+    </form>
   );
 }
