@@ -1,10 +1,13 @@
 import '../theme/styles.ts';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { axeViolations, colourScheme } from '../testing/axe.ts';
 import { Splash, SPLASH_TEXT } from './Splash.tsx';
 
 setupIonicReact({ mode: 'md' });
+
+afterEach(() => colourScheme('light'));
 
 it('shows the big logo and the dark 20-point text on the accent colour', async () => {
   const screen = render(
@@ -29,4 +32,15 @@ it('shows the big logo and the dark 20-point text on the accent colour', async (
   const logo = document.querySelector<HTMLImageElement>('#splash-page img');
   expect(logo?.getAttribute('src')).toBe('/images/logo_big.png');
   await expect.poll(() => logo?.complete && logo.naturalWidth).toBeGreaterThan(0);
+});
+
+it.each(['light', 'dark'] as const)('gives axe nothing to fix in %s mode', async (scheme) => {
+  await colourScheme(scheme);
+  const screen = render(
+    <IonApp>
+      <Splash />
+    </IonApp>,
+  );
+  await expect.element(screen.getByText(SPLASH_TEXT)).toBeVisible();
+  expect(await axeViolations()).toEqual([]);
 });

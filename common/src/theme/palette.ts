@@ -25,7 +25,7 @@ export const PALETTE = {
   textMuted: { light: '#4B5C66', dark: '#AFC0C8' },
   /** Field outlines and dividers that mark a control. */
   outline: { light: '#6F808A', dark: '#7D9099' },
-  /** Field errors and failed deliveries. */
+  /** Field errors, failed deliveries, and the fill of the one destructive button. */
   danger: { light: '#B3261E', dark: '#FFB4AB' },
 } as const satisfies Record<string, { light: string; dark: string }>;
 
@@ -57,6 +57,8 @@ export const COLOUR_PAIRS: readonly (readonly [ColourName, ColourName, PairUse])
   ['text', 'accentSoft', 'text'],
   ['danger', 'background', 'text'],
   ['danger', 'surface', 'text'],
+  // The one destructive button: its label in the surface colour on the danger fill.
+  ['surface', 'danger', 'text'],
   ['outline', 'background', 'control'],
   ['outline', 'surface', 'control'],
   ['accentStrong', 'surface', 'control'],

@@ -1,0 +1,91 @@
+import { page, userEvent } from '@vitest/browser/context';
+import { afterEach, describe, expect, it } from 'vitest';
+import { shownPage } from '../../account/shownPage.ts';
+import { memoryServices } from '../../testing/memoryServices.ts';
+import { renderApp } from '../../testing/renderApp.tsx';
+
+let close: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await close?.();
+  close = undefined;
+});
+
+/** The home screen of a user whose first contact has a name that clipped in narrow rows. */
+async function open(width: number) {
+  await page.viewport(width, 800);
+  const fakes = memoryServices();
+  const account = fakes.accounts.create('ann@example.org', 'correct horse');
+  await fakes.auth.signIn('ann@example.org', 'correct horse');
+  fakes.store.seed(account.uid, {
+    userId: account.uid,
+    email: account.email,
+    fullname: 'Ann Lee',
+    phone: '+33612345678',
+    contact_name_1: 'Ravi Sharma',
+    contact_phone_1: '+33698765432',
+    contact_name_2: 'Cal',
+    contact_phone_2: '',
+    heure: '14:05',
+    active: true,
+    first: false,
+  });
+  const app = await renderApp('/home', fakes);
+  close = app.close;
+  return { app, screen: await shownPage('home-page') };
+}
+
+const box = (element: Element) => element.getBoundingClientRect();
+
+describe('the home screen’s layout', () => {
+  it.each([360, 390, 1280])('at %i px shows whole contact names and numbers', async (width) => {
+    const { screen } = await open(width);
+    const first = screen.getByRole('group', { name: 'First contact' });
+    const name = first.getByLabelText('Name', { exact: true });
+    await expect.element(name).toHaveValue('Ravi Sharma');
+    const number = screen.getByRole('textbox', { name: 'Phone number of contact 1' });
+    await expect.element(number).toHaveValue('698765432');
+    for (const input of [name.element(), number.element()] as HTMLInputElement[]) {
+      expect(input.scrollWidth).toBeLessThanOrEqual(input.clientWidth);
+    }
+    // No dead space between the flag and the digits.
+    const flag = () => first.element().querySelector('.phone-selector-flag');
+    await expect.poll(() => flag()?.getBoundingClientRect().width).toBeGreaterThan(0);
+    expect(box(number.element()).left - box(flag() as Element).right).toBeLessThanOrEqual(24);
+  });
+
+  it('names each phone field for its contact and offers the telephone keypad', async () => {
+    const { screen } = await open(390);
+    for (const name of ['Phone number of contact 1', 'Phone number of contact 2', 'Phone']) {
+      const field = screen.getByRole('textbox', { name, exact: true });
+      expect(field.element().getAttribute('inputmode')).toBe('tel');
+    }
+    // The PIN keeps the ordinary keyboard.
+    const pin = screen.getByLabelText('Enter your PIN', { exact: true });
+    expect(pin.element().getAttribute('inputmode')).not.toBe('numeric');
+  });
+
+  it('keeps its column centred on a wide screen', async () => {
+    const { screen } = await open(1280);
+    const form = box(screen.element().querySelector('.home-form') as Element);
+    expect(form.width).toBeLessThanOrEqual(520);
+    expect(Math.abs(form.left - (1280 - form.right))).toBeLessThanOrEqual(1);
+  });
+
+  it('shows "Modification saved." above the save button, covering neither it nor "Signout"', async () => {
+    const { screen } = await open(390);
+    const save = screen.getByRole('button', { name: 'Save changes' });
+    await userEvent.click(save);
+    await expect.element(page.getByText('Modification saved.')).toBeVisible();
+    const toast = () => {
+      const wrapper = document
+        .querySelector('ion-toast')
+        ?.shadowRoot?.querySelector('.toast-wrapper');
+      return wrapper ? box(wrapper) : undefined;
+    };
+    // It slides in; judge where it comes to rest.
+    await new Promise((r) => setTimeout(r, 500));
+    const signout = screen.getByRole('button', { name: 'Signout', exact: true }).element();
+    expect(toast()?.bottom).toBeLessThanOrEqual(box(save.element()).top);
+    expect(toast()?.bottom).toBeLessThanOrEqual(box(signout).top);
+  });
+});
