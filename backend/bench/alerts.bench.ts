@@ -1,31 +1,46 @@
-// One due-minute sweep of the local back end: 100,000 active users of whom 1,000 are due at the
-// minute, each with an installation connected to the push channel. Measures, from the minute's
-// start to the last push received, the sweep (due query, 1,000 raises, one durable commit) and
-// the fan-out, plus the server's memory. Run by `npm run bench`; results in docs/performance.md.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+// One due minute of the server (compiled, as `npm start` runs it): 100,000 active users, 1,000
+// of them due, each with an installation on the push channel, while another process keeps
+// asking the server for its health every 2 ms. Each round starts a fresh copy of the seeded
+// database, moves the server's clock onto the minute and times it to the last push received,
+// beside the floor: bare better-sqlite3 finding the same 1,000 rows and raising them (insert
+// the alert, set "notification") in one durable transaction on another copy.
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { dateKey } from '@elvor/common';
 import { alertTimeOf, MINUTE_MS } from '../src/core/alerts/minutes.ts';
+import { bundleServer, SERVER_BUNDLE } from '../src/local/build/bundleServer.ts';
 import { openDatabase } from '../src/local/storage/openDatabase.ts';
 import { createStorage } from '../src/local/storage/storage.ts';
 import { DATABASE_FILE } from '../src/local/plugins/storage.ts';
+import { DUE_QUERY } from '../src/local/storage/usersRepository.ts';
 import { spawnServer } from '../src/local/testing/spawnServer.ts';
+import {
+  finish,
+  machineLine,
+  pairedRatios,
+  reportBound,
+  reportMeasure,
+  reportRatio,
+  ROUNDS,
+} from '../../scripts/bench/ratios.ts';
 
 const USERS = 100_000;
 const DUE = 1_000;
-const TARGET_MS = 1_000;
-const TARGET_MIB = 200;
-// Time for the server to start and the installations to connect before the minute comes.
-const LEAD_MS = 12_000;
+const TARGET_SWEEP_RATIO = 2;
+const TARGET_STALL_MS = 50;
+/** The server's clock during a round: 30 s before the due minute. */
+const MINUTE = new Date(Date.UTC(new Date().getUTCFullYear() + 1, 2, 5, 7, 5));
+const BEFORE_MS = 30_000;
 
-const mib = (kib: number) => (kib / 1024).toFixed(0);
-function rssKiB(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: field('VmRSS'), peak: field('VmHWM') };
-}
-
+const dueTime = alertTimeOf(MINUTE);
+const otherTime = (i: number) => {
+  const t = alertTimeOf(new Date(MINUTE.getTime() + ((i % 1439) + 1) * MINUTE_MS));
+  return t === dueTime ? '00:00' : t;
+};
 const document = (i: number, heure: string, token: string | null) => ({
   userId: `user-${i}`,
   email: `user${i}@example.com`,
@@ -46,21 +61,11 @@ const document = (i: number, heure: string, token: string | null) => ({
   tokens: token ? [token] : [],
 });
 
-// The server's clock runs ahead so that its due minute starts LEAD_MS from now.
-const startedAt = Date.now();
-const minuteServer = Math.ceil((startedAt + LEAD_MS) / MINUTE_MS) * MINUTE_MS;
-const offsetMs = minuteServer - (startedAt + LEAD_MS);
-const minuteReal = minuteServer - offsetMs;
-const dueTime = alertTimeOf(new Date(minuteServer));
-const otherTime = (i: number) => {
-  const t = alertTimeOf(new Date(minuteServer + ((i % 1439) + 1) * MINUTE_MS));
-  return t === dueTime ? '00:00' : t;
-};
-
-const dataDir = mkdtempSync(join(tmpdir(), 'elvor-bench-alerts-'));
-const seedStart = performance.now();
+const root = mkdtempSync(join(tmpdir(), 'elvor-bench-alerts-'));
+const seeded = join(root, 'seeded.sqlite');
 {
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const t0 = performance.now();
+  const db = openDatabase(seeded);
   const storage = createStorage(db);
   storage.inTransaction(() => {
     for (let i = 0; i < USERS; i++) {
@@ -71,71 +76,191 @@ const seedStart = performance.now();
       );
     }
   });
-  const q0 = performance.now();
-  const found = storage.users.dueAt(dueTime).length;
-  const queryMs = performance.now() - q0;
+  db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
-  console.log(
-    `seeded ${USERS} users (${found} due at ${dueTime}) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; the due query alone: ${queryMs.toFixed(1)} ms`,
+  console.log(`seeded ${USERS} users in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+}
+await bundleServer();
+
+/** The floor: find the due rows and raise each, in one transaction that waits for the disk. */
+function bareFindAndRaise(file: string): number {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  const find = db.prepare<[string], { data: string; version: number }>(
+    'SELECT data, version FROM users WHERE id = ?',
   );
+  const write = db.prepare('UPDATE users SET data = ?, version = ? WHERE id = ?');
+  const alert = db.prepare(
+    `INSERT INTO alerts (uid, day, notification_date, scheduled_for, state) VALUES (?, ?, ?, ?, 'raised')`,
+  );
+  const due = db.prepare<[string], { id: string }>(DUE_QUERY);
+  const now = new Date(MINUTE.getTime() + 250).toISOString();
+  const day = dateKey(new Date(now));
+  const t0 = performance.now();
+  db.transaction(() => {
+    for (const { id } of due.all(dueTime)) {
+      const row = find.get(id)!;
+      const data = JSON.parse(row.data) as Record<string, unknown>;
+      Object.assign(data, { notification: true, notification_date: now, alert_day: day });
+      alert.run(id, day, now, MINUTE.toISOString());
+      write.run(JSON.stringify(data), row.version + 1, id);
+    }
+  }).immediate();
+  const ms = performance.now() - t0;
+  db.close();
+  return ms;
 }
 
-const server = await spawnServer(dataDir, { ELVOR_CLOCK_OFFSET_MS: String(offsetMs) });
-const sockets: WebSocket[] = [];
-try {
-  const pid = server.child.pid ?? 0;
-  const idle = rssKiB(pid);
-  const received: number[] = [];
-  const base = server.url.replace(/^http/, 'ws');
-  const connectStart = performance.now();
-  await Promise.all(
-    Array.from({ length: DUE }, (_, n) => {
-      const socket = new WebSocket(`${base}/api/push`);
-      sockets.push(socket);
-      return new Promise<void>((resolve, reject) => {
-        socket.once('error', reject);
-        socket.once('open', () =>
-          socket.send(JSON.stringify({ type: 'hello', token: `bench-${n * (USERS / DUE)}` })),
-        );
-        socket.on('message', (data: WebSocket.RawData) => {
-          const frame = JSON.parse(data.toString()) as { type: string };
-          if (frame.type === 'ready') resolve();
-          else received.push(Date.now());
-        });
-      });
-    }),
-  );
-  const connectedMs = performance.now() - connectStart;
-  const connected = rssKiB(pid);
-  if (Date.now() > minuteReal)
-    throw new Error('the installations connected too late for the minute');
+// Plain JavaScript, so the prober needs no loader: GET /api/health back to back every 2 ms on
+// one kept-alive connection, each request's time from sent to answered.
+const PROBER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const samples = [];
+let running = true;
+parentPort.on('message', () => { running = false; });
+(async () => {
+  while (running) {
+    const start = Date.now();
+    await new Promise((resolve) => {
+      http.get(workerData + '/api/health', { agent }, (res) => { res.resume(); res.on('end', resolve); })
+        .on('error', resolve);
+    });
+    samples.push([start, Date.now() - start]);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  agent.destroy();
+  parentPort.postMessage(samples);
+})();
+`;
 
-  const deadline = minuteReal + 15_000;
-  while (received.length < DUE && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-  const after = rssKiB(pid);
+interface Round {
+  sweepMs: number;
+  stallMs: number;
+  pushes: number;
+  rssMiB: number;
+}
 
-  const first = Math.min(...received) - minuteReal;
-  const last = Math.max(...received) - minuteReal;
-  const cpu = cpus();
-  console.log(`date: ${new Date().toISOString().slice(0, 10)}`);
-  console.log(
-    `machine: ${cpu[0]?.model.trim() ?? 'unknown CPU'} x${cpu.length}, ${mib(totalmem() / 1024)} MiB RAM, Node ${process.version}, data in ${tmpdir()}`,
-  );
-  console.log(`${DUE} installations connected in ${connectedMs.toFixed(0)} ms`);
-  console.log(
-    `pushes received: ${received.length}/${DUE}; from the minute's start: first ${first} ms, last ${last} ms (fan-out ${last - first} ms)`,
-  );
-  console.log(
-    `server memory: ${mib(idle.rss)} MiB idle, ${mib(connected.rss)} MiB with ${DUE} connections, ${mib(after.rss)} MiB after the sweep, peak ${mib(after.peak)} MiB`,
-  );
-  const ok = received.length === DUE && last < TARGET_MS && after.peak / 1024 < TARGET_MIB;
-  console.log(
-    `${ok ? 'meets' : 'MISSES'} the targets: sweep and fan-out under ${TARGET_MS} ms, server under ${TARGET_MIB} MiB`,
-  );
-  process.exitCode = ok ? 0 : 1;
-} finally {
-  for (const socket of sockets) socket.terminate();
-  server.child.kill('SIGTERM');
-  await server.exited;
+const rssMiB = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+async function serverRound(round: number): Promise<Round> {
+  const dataDir = join(root, `server-${round}`);
   rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir);
+  copyFileSync(seeded, join(dataDir, DATABASE_FILE));
+  const offset = MINUTE.getTime() - BEFORE_MS - Date.now();
+  const server = await spawnServer(
+    dataDir,
+    { ELVOR_CLOCK_OFFSET_MS: String(offset) },
+    { compiled: SERVER_BUNDLE },
+  );
+  const sockets: WebSocket[] = [];
+  try {
+    const received: number[] = [];
+    const base = server.url.replace(/^http/, 'ws');
+    await Promise.all(
+      Array.from({ length: DUE }, (_, n) => {
+        const socket = new WebSocket(`${base}/api/push`);
+        sockets.push(socket);
+        return new Promise<void>((resolve, reject) => {
+          socket.once('error', reject);
+          socket.once('open', () =>
+            socket.send(JSON.stringify({ type: 'hello', token: `bench-${n * (USERS / DUE)}` })),
+          );
+          socket.on('message', (data: WebSocket.RawData) => {
+            const frame = JSON.parse(data.toString()) as { type: string };
+            if (frame.type === 'ready') resolve();
+            else received.push(performance.now());
+          });
+        });
+      }),
+    );
+    const clock = (advanceMs: number) =>
+      fetch(`${server.url}/api/dev/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ advanceMs }),
+      }).then(async (res) => new Date(((await res.json()) as { now: string }).now));
+    const serverNow = await clock(0);
+    const prober = new Worker(PROBER, { eval: true, workerData: server.url });
+    await new Promise((r) => setTimeout(r, 200));
+    const t0 = performance.now();
+    const wallStart = Date.now();
+    await clock(MINUTE.getTime() + 250 - serverNow.getTime());
+    const deadline = performance.now() + 15_000;
+    while (received.length < DUE && performance.now() < deadline)
+      await new Promise((r) => setTimeout(r, 2));
+    const sweepMs = Math.max(...received) - t0;
+    const wallEnd = Date.now();
+    await new Promise((r) => setTimeout(r, 100));
+    const samples = await new Promise<[number, number][]>((resolve) => {
+      prober.once('message', resolve);
+      prober.postMessage('stop');
+    });
+    await prober.terminate();
+    // Every request that was waiting at any moment of the sweep.
+    const during = samples.filter(([start, ms]) => start + ms >= wallStart && start <= wallEnd);
+    const stallMs = Math.max(0, ...during.map(([, ms]) => ms));
+    return { sweepMs, stallMs, pushes: received.length, rssMiB: rssMiB(server.child.pid ?? 0) };
+  } finally {
+    for (const socket of sockets) socket.terminate();
+    server.child.kill('SIGTERM');
+    await server.exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+try {
+  const bare: number[] = [];
+  const rounds: Round[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const copy = join(root, `bare-${round}.sqlite`);
+    copyFileSync(seeded, copy);
+    // Alternating which goes first, so that neither always finds the disk cache warmer.
+    if (round % 2) bare.push(bareFindAndRaise(copy));
+    rounds.push(await serverRound(round));
+    if (!(round % 2)) bare.push(bareFindAndRaise(copy));
+    for (const suffix of ['', '-wal', '-shm']) rmSync(copy + suffix, { force: true });
+  }
+  console.log(machineLine());
+  console.log(
+    `${USERS} active users, ${DUE} due at the minute, each with an installation connected; data in ${tmpdir()}`,
+  );
+  const missing = rounds.filter((r) => r.pushes !== DUE).length;
+  if (missing) console.log(`  ${missing} rounds did not receive all ${DUE} pushes`);
+  reportMeasure(
+    'sweep, clock on the minute to the last push received: server',
+    'ms',
+    rounds.map((r) => r.sweepMs),
+    bare,
+  );
+  reportMeasure(
+    'server memory after the sweep',
+    'MiB',
+    rounds.map((r) => r.rssMiB),
+  );
+  reportRatio({
+    name: 'sweep, server (to the last push) / bare find-and-raise',
+    perRound: pairedRatios(
+      rounds.map((r) => r.sweepMs),
+      bare,
+    ),
+    bound: 'at most',
+    target: TARGET_SWEEP_RATIO,
+  });
+  reportBound(
+    'longest wait of a request during the sweep',
+    rounds.map((r) => r.stallMs),
+    'ms',
+    'at most',
+    TARGET_STALL_MS,
+    'every round',
+  );
+  if (missing) process.exitCode = 1;
+  finish();
+} finally {
+  rmSync(root, { recursive: true, force: true });
 }

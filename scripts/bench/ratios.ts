@@ -74,12 +74,15 @@ export function reportBound(
   unit: string,
   bound: 'at most' | 'at least',
   target: number,
+  /** "every round": the worst round decides, for a bound that must never be passed. */
+  decides: 'median' | 'every round' = 'median',
 ): boolean {
   const s = spread(values);
-  const holds = bound === 'at most' ? s.median <= target : s.median >= target;
+  const judged = decides === 'median' ? s.median : bound === 'at most' ? s.max : s.min;
+  const holds = bound === 'at most' ? judged <= target : judged >= target;
   results.push({ name, holds });
   console.log(
-    `BOUND ${name}: median ${fmt(s.median, 1)} ${unit} (min ${fmt(s.min, 1)}, max ${fmt(s.max, 1)}); target ${bound === 'at most' ? '≤' : '≥'} ${target} ${unit}: ${holds ? 'holds' : 'MISSES'}`,
+    `BOUND ${name}: median ${fmt(s.median, 1)} ${unit} (min ${fmt(s.min, 1)}, max ${fmt(s.max, 1)}); target ${bound === 'at most' ? '≤' : '≥'} ${target} ${unit}${decides === 'every round' ? ' in every round' : ''}: ${holds ? 'holds' : 'MISSES'}`,
   );
   return holds;
 }
