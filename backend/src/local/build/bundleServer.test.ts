@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawnServer } from '../testing/spawnServer.ts';
 import { bundleServer, SERVER_BUNDLE } from './bundleServer.ts';
+import { PRODUCTION_ENV } from './productionEnv.ts';
 
 describe('the compiled server', () => {
   // Beside the real bundle, so that it finds node_modules and the built app as that one does.
@@ -12,6 +13,16 @@ describe('the compiled server', () => {
   afterAll(() => {
     rmSync(bundle, { force: true });
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('is what npm start runs, with plain Node in the environment the benchmarks measured', () => {
+    const manifest = JSON.parse(
+      readFileSync(new URL('../../../package.json', import.meta.url), 'utf8'),
+    ) as { scripts: Record<string, string> };
+    const env = Object.entries(PRODUCTION_ENV).map(([name, value]) => `${name}=${value}`);
+    expect(manifest.scripts.start).toBe(
+      `npm run build && ${env.join(' ')} node dist/local/server.js`,
+    );
   });
 
   it('runs on plain Node, with no TypeScript loader, and serves the API', async () => {

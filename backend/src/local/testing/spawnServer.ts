@@ -1,6 +1,7 @@
 import { LOOPBACK_CLIENT_LIMITS } from './testLimits.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { PRODUCTION_ENV } from '../build/productionEnv.ts';
 
 export interface SpawnedServer {
   child: ChildProcess;
@@ -13,7 +14,7 @@ export interface SpawnedServer {
 
 /**
  * Runs the server on a free port and waits for its address line: server.ts through tsx, or,
- * given `compiled`, that bundle with plain Node as `npm start` runs it.
+ * given `compiled`, that bundle with plain Node in the environment `npm start` gives it.
  */
 export async function spawnServer(
   dataDir: string,
@@ -30,6 +31,7 @@ export async function spawnServer(
         ELVOR_HOST: '127.0.0.1',
         ELVOR_DATA_DIR: dataDir,
         ...LOOPBACK_CLIENT_LIMITS,
+        ...(compiled ? PRODUCTION_ENV : {}),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
