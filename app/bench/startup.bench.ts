@@ -118,7 +118,7 @@ try {
     name: 'app',
     server: appServer,
     page: '#signup-page',
-    button: 'ion-button.account-button',
+    button: 'ion-button',
   };
   const blank: Target = {
     name: 'blank',
