@@ -11,11 +11,13 @@ const users = openBareUsers(join(dataDir, 'floor.sqlite'));
 const app = Fastify({ logger: false });
 
 if (process.env.ELVOR_FLOOR_PLUGINS === '1') {
-  const [formbody, fastifyStatic, websocket] = await Promise.all([
+  const [formbody, fastifyStatic, websocket, rateLimit] = await Promise.all([
     import('@fastify/formbody'),
     import('@fastify/static'),
     import('@fastify/websocket'),
+    import('@fastify/rate-limit'),
   ]);
+  await app.register(rateLimit.default, { global: false });
   await app.register(formbody.default);
   await app.register(websocket.default);
   await app.register(fastifyStatic.default, { root: dataDir, serve: false });
