@@ -275,6 +275,16 @@ describe('a phone field drawn again by its screen', () => {
     ]);
   });
 
+  it('takes the country of a new starting value even when drawn again before it is selected', async () => {
+    const f = field(us());
+    await settle();
+    const french = await PhoneNumber.getRegionInfoFromPhoneNumber('+33622222222', 'US');
+    f.state.update({ ...f.config, initialNumber: french });
+    f.state.update({ ...f.config, initialNumber: french });
+    await settle();
+    expect([f.state.country?.alpha2Code, f.state.controller.text]).toEqual(['FR', '622222222']);
+  });
+
   it('keeps a country the user picked while the list was being made again', async () => {
     const f = field(us());
     await settle();

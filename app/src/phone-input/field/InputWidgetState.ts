@@ -67,6 +67,7 @@ export class _InputWidgetState extends Observable {
   private countriesLoaded: Promise<void> = Promise.resolve();
   // Each counter names the newest operation of its kind; older ones that finish later give way.
   private latestLoad = 0;
+  private selectingStart = false;
   private latestCheck = 0;
   private latestFill = 0;
   private userEdits = 0;
@@ -116,13 +117,17 @@ export class _InputWidgetState extends Observable {
   async loadCountries(keepSelection = false): Promise<void> {
     if (!this.onScreen) return;
     const load = ++this.latestLoad;
+    // A redraw must not undo a starting value's country still being selected.
+    const keep = keepSelection && !this.selectingStart;
+    if (!keep) this.selectingStart = true;
     const loading = this.services.getCountriesData().then(
       (all) => {
         if (load !== this.latestLoad || !this.onScreen) return;
         const countries = withoutDuplicates(all);
         // The selection is read now, not when the load began: the user may have chosen since.
-        const kept = keepSelection ? this.country : null;
+        const kept = keep ? this.country : null;
         this.country = kept ?? startingCountry(countries, this.config.initialNumber);
+        this.selectingStart = false;
         this.countries = countries;
         this.notify();
       },
