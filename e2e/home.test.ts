@@ -108,6 +108,8 @@ describe('the home screen, end to end', () => {
       active: true,
       first: false,
       tokens: [expect.stringMatching(/^local-/)],
+      // The back end's record of the contacts' introductions.
+      contact_reach: expect.any(Object),
     });
 
     await page.reload();

@@ -1,6 +1,6 @@
 import type { Clock } from './ports/Clock.ts';
 import type { Couriers } from './ports/Courier.ts';
-import type { Outbox } from './ports/Outbox.ts';
+import type { Delivery, Outbox } from './ports/Outbox.ts';
 import type { Push } from './ports/Push.ts';
 import type { UserRecords } from './ports/UserRecords.ts';
 
@@ -17,6 +17,14 @@ export interface AlertDeps {
   couriers: Couriers;
   clock: Clock;
   log: Log;
+  /**
+   * Told how each hand-over ended once it is marked (an introduction's result goes into the
+   * user's document); `final` is false for a failure that will be tried again.
+   */
+  afterDelivery?: (
+    delivery: Delivery,
+    outcome: { sent: true } | { sent: false; final: boolean; error: string },
+  ) => Promise<void>;
 }
 
 /** The text of a failure, fit for a log line or the outbox. */

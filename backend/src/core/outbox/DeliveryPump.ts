@@ -16,7 +16,10 @@ export const DELIVERY_LIMITS: Readonly<Record<Channel, { safety: number; account
   email: { safety: 4, account: 2 },
 };
 
-export type DeliveryDeps = Pick<AlertDeps, 'outbox' | 'couriers' | 'clock' | 'log'>;
+export type DeliveryDeps = Pick<
+  AlertDeps,
+  'outbox' | 'couriers' | 'clock' | 'log' | 'afterDelivery'
+>;
 
 export interface DeliveryRun {
   sent: number;
@@ -166,10 +169,27 @@ export class DeliveryPump {
         next ? 'delivery failed, will try again' : 'delivery failed, giving up',
       );
       await outbox.markFailed(delivery.id, text, next);
+      await this.told(delivery, { sent: false, final: next === null, error: text });
       return 'failed';
     }
     await outbox.markSent(delivery.id, clock.now());
+    await this.told(delivery, { sent: true });
     return 'sent';
+  }
+
+  /** The delivery is marked already: a failure to follow it up is logged, not retried. */
+  private async told(
+    delivery: Delivery,
+    outcome: Parameters<NonNullable<DeliveryDeps['afterDelivery']>>[1],
+  ): Promise<void> {
+    try {
+      await this.deps.afterDelivery?.(delivery, outcome);
+    } catch (error) {
+      this.deps.log.warn(
+        { delivery: delivery.id, error: failureText(error) },
+        'could not follow up a delivery',
+      );
+    }
   }
 }
 

@@ -38,10 +38,12 @@ const patch = (user: TestUser, payload: object) =>
     payload,
   });
 
+// The contacts' introductions, queued when the settings are saved, have tests of their own.
 const outbox = () =>
   t.app.storage.outbox
     .newestFirst()
     .reverse()
+    .filter((m) => m.kind !== 'introduction')
     .map((m) => `${m.channel} ${m.to || '-'} ${m.status}`);
 
 describe('the daily alert in the local back end', () => {
@@ -128,14 +130,18 @@ describe('escalation in the local back end', () => {
 
   it('tries a failed delivery again later, and shows why it failed meanwhile', async () => {
     const sms = new ScriptedCourier();
-    sms.failures.push(new Error('SMS provider answered 503'));
     t = await startTestApp('/nonexistent', { couriers: { sms } });
     await ann();
+    // The contact's introduction goes first; the failure is the escalation's.
+    await t.app.alerts.deliverNow();
+    sms.failures.push(new Error('SMS provider answered 503'));
     await t.app.alerts.runNow();
     t.clock.advance(900_000);
     await t.app.alerts.runNow();
     await t.app.alerts.deliverNow();
-    const failed = t.app.storage.outbox.newestFirst().find((m) => m.to === '+33611111111');
+    const failed = t.app.storage.outbox
+      .newestFirst()
+      .find((m) => m.to === '+33611111111' && m.kind === 'escalation');
     expect(failed).toMatchObject({
       status: 'failed',
       attempts: 1,

@@ -14,6 +14,13 @@ import { WebSocketPush, type PushChannelOptions } from '../push/WebSocketPush.ts
 import { MAX_TOKEN_LENGTH } from '../push/pushProtocol.ts';
 import { continueErasures, type ErasureDeps } from '../../core/account/deleteAccount.ts';
 import { SqliteErasures } from '../account/SqliteErasures.ts';
+import { REACH_FIELDS } from '@elvor/common';
+import {
+  introduceContacts,
+  introductionResults,
+  type IntroductionDeps,
+} from '../../core/introductions/introduceContacts.ts';
+import { SqliteIntroductions } from '../alerts/SqliteIntroductions.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +76,11 @@ export const alertsPlugin = fp<AlertsOptions>(
       clock,
       log: app.log,
     };
+    const introductions: IntroductionDeps = {
+      introductions: new SqliteIntroductions(storage, clock),
+      clock,
+    };
+    deps.afterDelivery = introductionResults(introductions);
     // Delivery has its own loop: the alert work only queues messages and pokes it.
     const delivery = new DeliveryLoop(deps);
     // Without the schedule (tests), deliveries go only when asked for, as the alert work does.
@@ -106,6 +118,14 @@ export const alertsPlugin = fp<AlertsOptions>(
           if ((await allClearsAfterWrite(deps, uid)) > 0) pokeDelivery();
         } catch (error) {
           app.log.warn({ uid, error: failureText(error) }, 'could not queue an all-clear');
+        }
+      }
+      if (touches(update, REACH_FIELDS)) {
+        // Queued before the write is answered, so the saving screen reads them back at once.
+        try {
+          if ((await introduceContacts(introductions, uid)) > 0) pokeDelivery();
+        } catch (error) {
+          app.log.warn({ uid, error: failureText(error) }, 'could not queue introductions');
         }
       }
       if (!touches(update, ['ok', 'sms'])) return;

@@ -7,8 +7,9 @@ interface ErasureRow {
   finished_at: string | null;
 }
 
-// A user's messages: those of their alerts, and the account e-mails sent to their address.
-const MINE = `(alert_uid = @uid OR (alert_uid IS NULL AND channel = 'email' AND "to" = @email))`;
+// A user's messages: those of their alerts, their contacts' introductions, and the account
+// e-mails sent to their address.
+const MINE = `(alert_uid = @uid OR intro_uid = @uid OR (alert_uid IS NULL AND channel = 'email' AND "to" = @email))`;
 // Escalation messages still on their way to a contact: they go out before they are deleted.
 const WAITING = `alert_uid IS NOT NULL AND (status = 'pending' OR (status = 'failed' AND next_attempt_at IS NOT NULL))`;
 

@@ -143,4 +143,13 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE alert_sweeps ADD COLUMN deferred_from TEXT;
   ALTER TABLE alert_sweeps ADD COLUMN deferred_to TEXT;
   `,
+  `
+  -- Introductions to contacts: whose account they are for, which UTC day of its daily cap
+  -- they count against, and the round (the document version of the write that queued them);
+  -- "recipient" names the contact field.
+  ALTER TABLE outbox ADD COLUMN intro_uid TEXT;
+  ALTER TABLE outbox ADD COLUMN intro_day TEXT;
+  ALTER TABLE outbox ADD COLUMN intro_round INTEGER;
+  CREATE INDEX outbox_introductions ON outbox(intro_uid, intro_day) WHERE intro_uid IS NOT NULL;
+  `,
 ];

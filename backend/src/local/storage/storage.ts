@@ -8,6 +8,7 @@ import { createAlertsRepository } from './alertsRepository.ts';
 import { createPushTokensRepository } from './pushTokensRepository.ts';
 import { createGroupCommit } from './groupCommit.ts';
 import { createErasuresRepository } from './erasuresRepository.ts';
+import { createIntroductionsRepository } from './introductionsRepository.ts';
 
 /** Every repository over one database, plus its write transactions. */
 export function createStorage(db: Db) {
@@ -21,6 +22,7 @@ export function createStorage(db: Db) {
     alerts: createAlertsRepository(db),
     pushTokens: createPushTokensRepository(db),
     erasures: createErasuresRepository(db),
+    introductions: createIntroductionsRepository(db),
     /**
      * Runs fn as one write transaction, taking the write lock at its start so a read inside it
      * cannot be overtaken by another writer before its write.

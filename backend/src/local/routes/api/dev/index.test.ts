@@ -74,11 +74,13 @@ describe('moving the clock', () => {
     const res = await move({ advanceMs: 900_000 });
     expect(res.json()).toEqual({ now: '2025-03-05T08:15:00.000Z' });
     const outbox = await t.app.inject({ method: 'GET', url: '/api/outbox' });
-    const sent = outbox.json<{ messages: { to: string; status: string }[] }>().messages;
-    expect(sent.map((m) => [m.to, m.status])).toEqual([
-      ['paul@example.org', 'sent'],
-      ['', 'unreachable'],
-      ['+33611111111', 'sent'],
+    const sent = outbox.json<{ messages: { to: string; status: string; kind: string }[] }>();
+    expect(sent.messages.map((m) => [m.kind, m.to, m.status])).toEqual([
+      ['escalation', 'paul@example.org', 'sent'],
+      ['escalation', '', 'unreachable'],
+      ['escalation', '+33611111111', 'sent'],
+      ['introduction', 'paul@example.org', 'sent'],
+      ['introduction', '+33611111111', 'sent'],
     ]);
   });
 

@@ -8,6 +8,7 @@ const message = {
     'id',
     'created_at',
     'channel',
+    'kind',
     'to',
     'subject',
     'body',

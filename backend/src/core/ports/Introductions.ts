@@ -1,0 +1,39 @@
+import type { ContactReachEntry, ReachField } from '@elvor/common';
+import type { NewDelivery, UserData } from './UserRecords.ts';
+
+/** A "contact_reach" entry as the back end keeps it: with the delivery it waits for. */
+export interface StoredReach extends ContactReachEntry {
+  /** The outbox delivery of the introduction, while there is one. */
+  delivery?: string;
+}
+
+/**
+ * One user's document and their introductions in the outbox, read and written atomically. fn
+ * may run more than once (a cloud store retries contended transactions), so it must only read
+ * and call these methods.
+ */
+export interface IntroductionTransaction {
+  readonly document: UserData | null;
+  /**
+   * Rounds of introductions of this account counted against a UTC day (one per transaction
+   * that queued any for it, sent or not); a round whose every introduction was dropped does
+   * not count.
+   */
+  roundsOn(day: string): number;
+  /**
+   * Queues one introduction of this transaction's round, due at `dueAt` and counted against
+   * `day`; gives its id.
+   */
+  queue(delivery: NewDelivery, day: string, dueAt: string): string;
+  /** Drops an introduction that has not been handed over: its value changed before it went. */
+  cancel(deliveryId: string): void;
+  /** Writes one field's entry of the document's "contact_reach". */
+  setReach(field: ReachField, entry: StoredReach): void;
+}
+
+/** Where introductions are queued and their results kept. */
+export interface Introductions {
+  transact<T>(uid: string, fn: (tx: IntroductionTransaction) => T): Promise<T>;
+  /** The user and contact field an introduction delivery is for; null for any other. */
+  ownerOf(deliveryId: string): Promise<{ uid: string; field: ReachField } | null>;
+}
