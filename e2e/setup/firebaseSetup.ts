@@ -47,10 +47,6 @@ export default async function setup(project: TestProject) {
     },
   );
   if (!loaded.ok) throw new Error(`the rules were not loaded: ${await loaded.text()}`);
-  console.log(
-    `[e2e] Firebase emulators for ${PROJECT}: Firestore ${emulators.firestore}, ` +
-      `Auth ${emulators.auth}, Functions ${emulators.functions}`,
-  );
 
   const outDir = mkdtempSync(join(tmpdir(), 'elvor-firebase-app-'));
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {

@@ -167,6 +167,10 @@ export async function startFirebaseEmulators(
     await stop();
     throw error;
   }
+  console.log(
+    `Firebase emulators for ${projectId}: Firestore ${firestore.host} (jar), ` +
+      `Auth ${authHost}, Functions ${functionsHost} (firebase-tools)`,
+  );
   return {
     projectId,
     firestore: firestore.host,
