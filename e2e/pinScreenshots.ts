@@ -6,7 +6,7 @@
 import { registeredAccount, signInPage, updateDocument } from './setup/accounts.ts';
 import { shown } from './setup/pages.ts';
 import { decodeImages, takeScreenshots } from './setup/screenshots.ts';
-import { backAndForth, raiseAlert } from './pinSteps.ts';
+import { backAndForth, raiseAlert } from './setup/devTools.ts';
 
 await takeScreenshots(async ({ base, phone, save }) => {
   const account = await registeredAccount(base, 'Ann Lee');

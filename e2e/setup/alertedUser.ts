@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { dateKey } from '../../common/src/dateKey.ts';
-import { advanceClock } from '../pinSteps.ts';
+import { advanceClock } from './devTools.ts';
 import {
   freshEmail,
   registeredAccount,

@@ -32,7 +32,7 @@ export function CheckinStatusCard() {
           <p className="status-alerted-line">{lines.today}</p>
           <p className="status-reason">{lines.reason}</p>
           {!today.cleared && state.allClearPin === undefined && (
-            <IonButton className="status-safe" onClick={() => state.openAllClear()}>
+            <IonButton className="elvor-button status-safe" onClick={() => state.openAllClear()}>
               {ALL_CLEAR_TEXTS.button}
             </IonButton>
           )}
