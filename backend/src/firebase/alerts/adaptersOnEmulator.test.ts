@@ -131,4 +131,23 @@ describe.skipIf(emulatorSkipReason)("the functions' adapters on the Firestore em
     expect((await user('ann')).tokens).toEqual(['kept']);
     expect((await user('bob')).tokens).toEqual(['other']);
   });
+
+  it('rewrites "heure" of the users of a zone that changes, by a query on "zone", once', async () => {
+    const paris = { zone: 'Europe/Paris', local_time: '09:00', heure: '08:00' };
+    await raised({
+      ann: userDocument(paris),
+      bob: userDocument({ ...paris, zone: 'Asia/Kolkata', heure: '03:30' }),
+      cy: userDocument({ heure: '08:00' }),
+    });
+    // Saturday 08:00 UTC, the alert of the day swept: Sunday's 09:00 is summer time.
+    const clock = new FakeClock('2027-03-27T08:00:10Z');
+    const [a, b] = [instance(clock), instance(clock)];
+    await Promise.all([runAlertWork(a.deps), runAlertWork(b.deps)]);
+    expect(await a.deps.users.usersInZones(['Europe/Paris', 'America/New_York'])).toEqual(['ann']);
+    expect((await user('ann')).heure).toBe('07:00');
+    expect((await user('bob')).heure).toBe('03:30');
+    expect(await user('cy')).not.toHaveProperty('zone');
+    expect((await user('cy')).heure).toBe('08:00');
+    expect([...a.warnings, ...b.warnings]).toEqual([]);
+  });
 });
