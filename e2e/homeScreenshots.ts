@@ -36,4 +36,27 @@ await takeScreenshots(async ({ base, phone, save }) => {
   await settled(home, 'home-page', PAUSE_MS);
   await save(home, 'home');
   await home.context().close();
+
+  // The contacts part with its lines: one contact introduced, a number and an address that
+  // cannot receive messages.
+  const unsure = await registeredAccount(base, 'Ann Lee');
+  await updateDocument(base, unsure, {
+    first: false,
+    phone: '+33612345678',
+    email_contact: 'bea.lee@example',
+    contact_name_1: 'Bea Lee',
+    contact_phone_1: '+33698765432',
+    contact_name_2: 'Cal Moss',
+    contact_phone_2: '+447700900123',
+    heure: '07:30',
+    active: true,
+  });
+  const contacts = await phone();
+  await signInPage(contacts, base, unsure);
+  await contacts.goto(base + '/');
+  await settled(contacts, 'home-page', PAUSE_MS);
+  await contacts.getByRole('group', { name: 'Second contact' }).scrollIntoViewIfNeeded();
+  await contacts.waitForTimeout(PAUSE_MS);
+  await save(contacts, 'home-contacts');
+  await contacts.context().close();
 });

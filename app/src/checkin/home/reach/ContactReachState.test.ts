@@ -49,6 +49,20 @@ describe('the reachability line of the contact e-mail', () => {
 });
 
 describe('the introduction line', () => {
+  it('does not repeat a problem line with "Could not be reached"', () => {
+    const reach = state();
+    reach.setEmail('son@example');
+    reach.setIntroductions({
+      email_contact: {
+        value: 'son@example',
+        result: 'unreachable',
+        at: '2026-12-21T09:30:00.000Z',
+        reason: 'not an e-mail address',
+      },
+    });
+    expect(reach.line('email_contact')).toEqual({ problem: NOT_AN_ADDRESS, introduction: null });
+  });
+
   const at = '2026-12-21T09:30:00.000Z';
   it.each([
     [{ value: 'son@example.org', result: 'sent', at }, 'Introduced on 21 Dec'],

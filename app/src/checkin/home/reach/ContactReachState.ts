@@ -75,10 +75,10 @@ export class ContactReachState extends Observable {
   line(field: ReachField): ReachLine {
     const entry = this.reach[field];
     const current = entry !== undefined && entry.value === this.values[field];
-    return {
-      problem: this.problems[field],
-      introduction: current ? introductionText(entry) : null,
-    };
+    const problem = this.problems[field];
+    // "Could not be reached" would only repeat the line above it.
+    const repeats = problem !== null && entry?.result === 'unreachable';
+    return { problem, introduction: current && !repeats ? introductionText(entry) : null };
   }
 
   /** The stored values and their introductions, as a load of the document found them. */
