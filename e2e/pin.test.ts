@@ -1,3 +1,4 @@
+import { hashPin } from '@elvor/common';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
@@ -29,7 +30,7 @@ async function alertDay(account: Account): Promise<string> {
 it('leads an alert to the PIN screen: the right PIN confirms the day, two wrong ones escalate the next', async () => {
   const base = inject('baseUrl');
   const account = await registeredAccount(base, 'Ann Lee');
-  await updateDocument(base, account, { first: false, pin: '1234' });
+  await updateDocument(base, account, { first: false, pin: await hashPin('1234') });
   const doc = () => userDocument(base, account);
   const page = await phonePage(browser);
   await signInPage(page, base, account);

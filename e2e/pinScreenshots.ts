@@ -1,3 +1,4 @@
+import { hashPin } from '@elvor/common';
 /**
  * Pictures of the PIN screen at a phone's size, light and dark, for docs/screens/, reached as
  * a user reaches it: an alert, then the app brought back to the front.
@@ -10,7 +11,7 @@ import { backAndForth, raiseAlert } from './setup/devTools.ts';
 
 await takeScreenshots(async ({ base, phone, save }) => {
   const account = await registeredAccount(base, 'Ann Lee');
-  await updateDocument(base, account, { first: false, pin: '1234' });
+  await updateDocument(base, account, { first: false, pin: await hashPin('1234') });
   const page = await phone();
   await signInPage(page, base, account);
   await page.goto(base + '/');

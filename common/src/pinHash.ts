@@ -13,6 +13,10 @@ const toB64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
+/** The form hashPin writes: the only "pin" a client may store. */
+export const PIN_HASH_PATTERN =
+  /^scrypt\$\d{1,8}\$\d{1,3}\$\d{1,3}\$[A-Za-z0-9+/]{1,88}={0,2}\$[A-Za-z0-9+/]{1,88}={0,2}$/;
+
 /** Whether a stored "pin" is already a hash made by hashPin. */
 export function isPinHash(stored: string): boolean {
   return stored.startsWith(PREFIX);

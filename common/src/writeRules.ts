@@ -1,6 +1,7 @@
 import type { DocumentUpdate, UserDocumentKey } from './userDocument.ts';
 import { DATE_KEY_PATTERN } from './dateKey.ts';
 import { applyUpdate } from './applyUpdate.ts';
+import { PIN_HASH_PATTERN } from './pinHash.ts';
 
 /**
  * What the app may write, key by key, judged against the document before the write.
@@ -40,7 +41,8 @@ export const APP_WRITE_RULES: Partial<Record<UserDocumentKey, WriteRule>> = {
   fullname: name,
   email_contact: { kind: 'text', maxLength: 254 },
   phone,
-  pin: { kind: 'text', maxLength: 200 },
+  // Only a hash: a plain PIN in the document would be readable by whoever holds the session.
+  pin: { kind: 'text', maxLength: 200, pattern: PIN_HASH_PATTERN },
   message: { kind: 'text', maxLength: 2000 },
   contact_name_1: name,
   contact_name_2: name,

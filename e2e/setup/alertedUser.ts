@@ -1,3 +1,4 @@
+import { hashPin } from '@elvor/common';
 import type { Browser, Page } from 'playwright-core';
 import { dateKey } from '../../common/src/dateKey.ts';
 import { advanceClock } from './devTools.ts';
@@ -77,7 +78,7 @@ export async function userOnHomeScreen(
   };
   await updateDocument(base, account, {
     first: false,
-    pin: '1234',
+    pin: await hashPin('1234'),
     active: true,
     message,
     contact_name_1: 'Bea Lee',

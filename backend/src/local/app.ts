@@ -7,6 +7,7 @@ import { limitConnections, serverOptions } from './plugins/serverLimits.ts';
 import { ShiftedClock, systemClock, type Clock } from './clock.ts';
 import type { Couriers } from '../core/ports/Courier.ts';
 import { couriersFor } from './couriers/couriersFor.ts';
+import { BudgetedSmsCourier } from '../core/outbox/BudgetedSmsCourier.ts';
 import { alertsPlugin } from './plugins/alerts.ts';
 import type { PushChannelOptions } from './push/WebSocketPush.ts';
 import { errorsPlugin } from './plugins/errors.ts';
@@ -56,12 +57,21 @@ export const localBackend = fp<LocalBackendOptions>(
       dataDir: settings.dataDir,
       ...(settings.tokenSecret === undefined ? {} : { tokenSecret: settings.tokenSecret }),
     });
-    await app.register(rateLimitsPlugin, { limits: { ...DEFAULT_LIMITS, ...settings.limits } });
+    const limits = { ...DEFAULT_LIMITS, ...settings.limits };
+    await app.register(rateLimitsPlugin, { limits });
     await app.register(originPlugin, { host: settings.host, port: settings.port });
+    const chosen = { ...couriersFor(settings), ...couriers };
+    const sms = new BudgetedSmsCourier(
+      chosen.sms,
+      { perAccount: limits.smsSegmentsPerAccount, perDay: limits.smsSegmentsPerDay },
+      (delivery) => app.storage.outbox.accountOf(delivery.id),
+      app.clock,
+      app.log,
+    );
     await app.register(alertsPlugin, {
-      couriers: { ...couriersFor(settings), ...couriers },
+      couriers: { ...chosen, sms },
       schedule,
-      ...(push ? { push } : {}),
+      push: { maxSocketsPerToken: limits.socketsPerPushToken, ...push },
     });
 
     await app.register(healthRoutes, { prefix: '/api/health' });

@@ -12,6 +12,7 @@ import {
   SAVED_TEXT,
   SIGN_OUT_TEXT,
   STAY_TEXT,
+  PIN_TOO_SHORT_TEXT,
   UNSAVED_TEXT,
   UNSAVED_TITLE,
 } from './MainPageState.ts';
@@ -258,17 +259,28 @@ describe('saving the settings', () => {
     expect(state.message).toBe(expected);
   });
 
-  it('writes the stored PIN unchanged while the field is empty, save after save', async () => {
-    const { state, session, uid } = await loaded();
+  it('leaves "pin" out while the field is empty, so even a plain stored PIN stays', async () => {
+    const { state, session, uid, dialogs } = await loaded({ ...FULL, pin: '2580' });
     await state.save();
     await state.save();
-    expect(session.store.peek(uid)?.['pin']).toBe('scrypt$stored-hash');
+    expect(dialogs.snackBars.map((b) => b.text)).toEqual([SAVED_TEXT, SAVED_TEXT]);
+    expect(session.store.peek(uid)?.['pin']).toBe('2580');
     state.edit('pinInput', '1234');
     await state.save();
     const hashed = String(session.store.peek(uid)?.['pin']);
     await state.save();
     expect(session.store.peek(uid)?.['pin']).toBe(hashed);
     expect(await verifyPin('1234', hashed)).toBe(true);
+  });
+
+  it.each(['123', '12', '7'])('refuses the PIN %j as too short, writing nothing', async (pin) => {
+    const { state, session, uid, dialogs } = await loaded();
+    const before = session.store.peek(uid);
+    state.edit('pinInput', pin);
+    await state.save();
+    expect(dialogs.snackBars).toEqual([{ text: PIN_TOO_SHORT_TEXT, ms: 4000 }]);
+    expect(session.store.peek(uid)).toEqual(before);
+    expect(state).toMatchObject({ pinInput: pin, loading: false });
   });
 
   it('says so and stops the indicator when the store refuses', async () => {

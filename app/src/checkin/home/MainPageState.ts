@@ -25,6 +25,9 @@ import { messageToSave, settingsRecord } from './settingsRecord.ts';
 
 export const SAVED_TEXT = 'Modification saved.';
 export const NOT_SAVED_TEXT = 'Your changes were not saved. Check your connection and try again.';
+export const PIN_TOO_SHORT_TEXT = 'Your PIN needs at least 4 characters.';
+/** Shorter PINs are guessed by anyone at the phone in a few tries. */
+export const MIN_PIN_LENGTH = 4;
 export const REQUIRED_TITLE = 'Information';
 export const REQUIRED_TEXT = 'your name and your contact are required';
 export const UNSAVED_TITLE = 'Unsaved changes';
@@ -355,14 +358,20 @@ export class MainPageState extends Observable {
       this.endSave(false);
       return;
     }
+    if (this.pinInput !== '' && [...this.pinInput].length < MIN_PIN_LENGTH) {
+      this.endSave(false, PIN_TOO_SHORT_TEXT);
+      return;
+    }
     let saved = false;
     let refused: string | undefined;
-    let pinSaved = this.pin;
+    let pinSaved: string | undefined;
     try {
-      // An empty field keeps the stored value as it is: hashing a hash would lose the PIN.
-      pinSaved = this.pinInput === '' ? this.pin : await hashPin(this.pinInput);
+      // An empty field leaves "pin" out: the stored one stays as it is, even an old plain one.
+      pinSaved = this.pinInput === '' ? undefined : await hashPin(this.pinInput);
+      const { pin: _typed, ...form } = settingsRecord(this, '', alert.heure);
       const record = {
-        ...settingsRecord(this, pinSaved, alert.heure),
+        ...form,
+        ...(pinSaved === undefined ? {} : { pin: pinSaved }),
         local_time: alert.local_time,
         zone: alert.zone,
       };
@@ -374,7 +383,7 @@ export class MainPageState extends Observable {
       refused = refusalInError(error);
     }
     if (saved) {
-      this.pin = pinSaved;
+      if (pinSaved !== undefined) this.pin = pinSaved;
       this.pinInput = '';
       this.alertFollowsZone = undefined;
       void this.reach.refresh(session, user.userId);

@@ -19,7 +19,9 @@ async function openPin(fields: Record<string, unknown> | null = { pin: '1234' })
   const app = await renderApp('/auth');
   close = app.close;
   if (fields) {
-    app.store.seed(UID, { userId: UID, email: 'ann@example.org', fullname: 'Ann Lee', ...fields });
+    // The back end raised today's alert: the one day the store lets the screen record.
+    const doc = { userId: UID, email: 'ann@example.org', fullname: 'Ann Lee', alert_day: TODAY };
+    app.store.seed(UID, { ...doc, ...fields });
   }
   await shownPage('signin-page');
   Object.assign(app.context.session, { uid: UID, isAuthenticated: true });

@@ -96,7 +96,7 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
       fullname: 'Ann Lee',
       email_contact: 'kin@example.org',
       phone: '+33612345678',
-      pin: 'scrypt$abc',
+      pin: 'scrypt$16384$8$1$4THMe3Bk9suuJHK/+NROIQ==$sLKrrku07WFN0NcBYjfAq5LoIVRYZGMA4389c2p02U0=',
       message: 'Please check on me',
       contact_name_1: 'Bob',
       contact_name_2: 'Cy',
@@ -126,6 +126,7 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
     ['an alert time past midnight', { heure: '24:00' }],
     ['an over-long name', { fullname: 'x'.repeat(201) }],
     ['null for text', { pin: null }],
+    ['a PIN that is no hash', { pin: '1234' }],
     ['a removed key', { fullname: deleteField() }],
     ['"notification" back to true', { notification: true }],
   ])('refuse an update of %s', async (_what, update) => {

@@ -41,7 +41,7 @@ export function updateDocument(
   id: string,
   body: unknown,
   ifMatch?: string,
-): WrittenDocument & { update: DocumentUpdate } {
+): WrittenDocument & { update: DocumentUpdate; before: Record<string, unknown> } {
   const current = storage.users.find(id);
   if (!current) throw new ApiError('not-found');
   if (ifMatch !== undefined && !ifMatchAdmits(ifMatch, current.version)) {
@@ -56,5 +56,5 @@ export function updateDocument(
   }
   const version = current.version + 1;
   storage.users.write(id, json, version);
-  return { data, version, json, update };
+  return { data, version, json, update, before: current.data };
 }

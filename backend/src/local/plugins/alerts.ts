@@ -170,7 +170,16 @@ export const alertsPlugin = fp<AlertsOptions>(
       await Promise.all([scheduler.stop(), delivery.stop()]);
       push.close();
     });
-    await app.register(websocket, { options: { maxPayload: MAX_TOKEN_LENGTH + 1024 } });
+    await app.register(websocket, {
+      options: { maxPayload: MAX_TOKEN_LENGTH + 1024 },
+      // A frame over the limit, or a peer that breaks the protocol, is the peer's fault: one
+      // line, no stack, and the connection goes.
+      errorHandler(error, socket, request) {
+        const code = (error as NodeJS.ErrnoException).code;
+        request.log.warn({ code }, `push connection closed: ${error.message}`);
+        if (socket.readyState === socket.OPEN) socket.terminate();
+      },
+    });
   },
   { name: 'alerts', dependencies: ['storage', 'clock'] },
 );

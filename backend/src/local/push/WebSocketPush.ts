@@ -7,6 +7,8 @@ export interface PushChannelOptions {
   helloTimeoutMs?: number;
   /** How often each connection is pinged; one that missed the last pong is dropped. */
   heartbeatMs?: number;
+  /** Connections one token may hold; a new one beyond it closes the oldest. */
+  maxSocketsPerToken?: number;
 }
 
 /**
@@ -18,14 +20,20 @@ export class WebSocketPush implements Push {
   private readonly byToken = new Map<string, Set<WebSocket>>();
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly helloTimeoutMs: number;
+  private readonly maxSocketsPerToken: number;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     /** Whether some user's "tokens" holds the token now. */
     private readonly isKnown: (token: string) => boolean,
-    { helloTimeoutMs = 10_000, heartbeatMs = 30_000 }: PushChannelOptions = {},
+    {
+      helloTimeoutMs = 10_000,
+      heartbeatMs = 30_000,
+      maxSocketsPerToken = 4,
+    }: PushChannelOptions = {},
   ) {
     this.helloTimeoutMs = helloTimeoutMs;
+    this.maxSocketsPerToken = maxSocketsPerToken;
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
     this.heartbeat.unref();
   }
@@ -50,6 +58,12 @@ export class WebSocketPush implements Push {
   private register(token: string, socket: WebSocket): void {
     let sockets = this.byToken.get(token);
     if (!sockets) this.byToken.set(token, (sockets = new Set()));
+    // The newest connection is the one a phone that came back is using: the oldest goes.
+    for (const old of sockets) {
+      if (sockets.size < this.maxSocketsPerToken) break;
+      sockets.delete(old);
+      old.close(PUSH_CLOSE.tooMany, 'too many connections for this token');
+    }
     sockets.add(socket);
     this.alive.set(socket, true);
     socket.on('pong', () => this.alive.set(socket, true));

@@ -16,6 +16,8 @@ export const PUSH_CLOSE = {
   unknownToken: 4401,
   /** The token left "tokens" (sign-out): do not connect again with it. */
   revoked: 4403,
+  /** A newer connection with the same token took this one's place. */
+  tooMany: 4429,
   /** The server is shutting down: connect again later. */
   goingAway: 1001,
 } as const;

@@ -56,6 +56,9 @@ const toDelivery = (row: DeliveryRow): Delivery => ({
  * taken it, then sent, or failed (tried again while next_attempt_at is set), or unreachable.
  */
 export function createOutboxRepository(db: Db) {
+  const accountOfRow = db.prepare<[number], { alert_uid: string | null }>(
+    'SELECT alert_uid FROM outbox WHERE id = ?',
+  );
   const insert = db.prepare<
     [string, string, string, string, string | null, string, string, string | null, string | null]
   >(
@@ -128,6 +131,10 @@ export function createOutboxRepository(db: Db) {
   );
   return {
     /** Queues a message that belongs to no alert (an account e-mail), due at once. */
+    /** The account an alert's message is for; null for account e-mails. */
+    accountOf(id: string): string | null {
+      return accountOfRow.get(Number(id))?.alert_uid ?? null;
+    },
     add(message: OutboxMessage, createdAt: string): number {
       const { channel, kind, to, subject, body } = message;
       return Number(

@@ -62,8 +62,8 @@ describe('reading and updating one document', () => {
   });
 
   it('accepts any listed tag that is current, and refuses weak ones', async () => {
-    expect((await update({ set: { pin: 'x' } }, '"9", "1"')).statusCode).toBe(200);
-    expect(errorCode((await update({ set: { pin: 'y' } }, 'W/"2"')).body)).toBe(
+    expect((await update({ set: { message: 'x' } }, '"9", "1"')).statusCode).toBe(200);
+    expect(errorCode((await update({ set: { message: 'y' } }, 'W/"2"')).body)).toBe(
       'failed-precondition',
     );
   });
@@ -125,6 +125,30 @@ describe('the write table', () => {
     const res = await update({ set: { message: 'x'.repeat(2000) } });
     expect(errorCode(res.body)).toBe('invalid-argument');
     expect((await read()).json<{ data: { message?: string } }>().data.message).toBeUndefined();
+  });
+});
+
+describe('the notice of a disarmed check-in', () => {
+  const notices = () =>
+    t.app.storage.outbox
+      .newestFirst()
+      .filter((m) => m.kind === 'notice')
+      .map((m) => [m.to, m.subject]);
+
+  it('e-mails the account once for each write that turns it off or replaces a contact', async () => {
+    const armed = {
+      active: true,
+      contact_phone_1: '+33611111111',
+      email_contact: 'kin@example.org',
+    };
+    await update({ set: armed });
+    expect(notices()).toEqual([]);
+    await update({ set: { ...armed, active: false } });
+    await update({ set: { ...armed, active: false } });
+    expect(notices()).toEqual([['ann@example.com', 'Your daily check-in was turned off']]);
+    await update({ set: { active: true, contact_phone_1: '+33622222222' } });
+    expect(notices()[0]).toEqual(['ann@example.com', 'Your emergency contacts changed']);
+    expect(notices()).toHaveLength(2);
   });
 });
 

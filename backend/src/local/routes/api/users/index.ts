@@ -3,6 +3,7 @@ import { ApiError } from '../../../http/apiError.ts';
 import { bearerHeaders, errorResponses } from '../../../http/schemas.ts';
 import { etagOf } from '../../../documents/etag.ts';
 import { updateDocument } from '../../../documents/updateDocument.ts';
+import { queueTamperNotice } from '../../../documents/queueTamperNotice.ts';
 
 interface Params {
   uid: string;
@@ -78,9 +79,20 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       ownerOnly(request.params.uid, request.uid);
       const { uid } = request.params;
       const ifMatch = request.headers['if-match'];
-      const stored = await app.storage.inGroupCommit(() =>
-        updateDocument(app.storage, uid, request.body, ifMatch),
-      );
+      let noticed = false;
+      const stored = await app.storage.inGroupCommit(() => {
+        const written = updateDocument(app.storage, uid, request.body, ifMatch);
+        // In the same commit as the write: a check-in turned off is never left untold.
+        noticed = queueTamperNotice(
+          app.storage,
+          uid,
+          written.before,
+          written.data,
+          app.clock.now(),
+        );
+        return written;
+      });
+      if (noticed) app.alerts.deliverSoon();
       // After the commit: an answer that landed settles its alert before the caller hears back.
       await app.alerts.afterUserWrite(uid, stored.update);
       return sendDocument(reply, stored);
