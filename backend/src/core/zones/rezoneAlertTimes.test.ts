@@ -68,6 +68,26 @@ describe('"heure" follows the zone across its offset changes of 2027', () => {
     },
   );
 
+  it.each([
+    // Down from Saturday evening to Sunday morning, over the change to summer time: Sunday's
+    // 09:00 (07:00 UTC) fell in the outage, under an "heure" still of winter time.
+    ['Europe/Paris', '09:00', '2027-03-27T20:00:00Z', '2027-03-28T07:30:00Z', '2027-03-28T07:00'],
+    // And back to winter time: Sunday's 09:00 is 08:00 UTC, not the 07:00 still stored.
+    ['Europe/Paris', '09:00', '2027-10-30T20:00:00Z', '2027-10-31T08:30:00Z', '2027-10-31T08:00'],
+  ])(
+    '%s %s: an outage over the change still raises that day at its own minute',
+    async (zone, time, down, up, due) => {
+      const deps = memoryAlertDeps(down);
+      const heure = nextAlertAfter(time, zone, new Date(down)).heure;
+      deps.users.documents.set('ann', userDocument({ zone, local_time: time, heure }));
+      await runAlertWork(deps);
+      deps.clock.advance(Date.parse(up) - Date.parse(down));
+      await runAlertWork(deps);
+      const alerts = [...deps.users.alerts.values()];
+      expect(alerts.map((a) => a.scheduledFor)).toEqual([new Date(due).toISOString()]);
+    },
+  );
+
   it('leaves a document without a zone as it is: the stored UTC minute every day', async () => {
     const deps = memoryAlertDeps('2027-03-26T12:00:00Z');
     deps.users.documents.set('ann', userDocument({ heure: '08:00' }));
