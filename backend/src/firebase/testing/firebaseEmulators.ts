@@ -133,14 +133,22 @@ export async function startFirebaseEmulators(
         npm_config_offline: 'true',
       }),
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own, so its function workers end with it.
+      detached: true,
     },
   );
   const output = outputOf(child);
-  const onExit = () => child.kill('SIGKILL');
+  const onExit = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
   process.once('exit', onExit);
   const stop = async () => {
     process.off('exit', onExit);
-    await stopped(child);
+    await stopped(child, true);
     await firestore.stop();
     rmSync(dir, { recursive: true, force: true });
   };

@@ -17,16 +17,33 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Ends the child (SIGTERM, SIGKILL after 5 s) and waits for it. */
-export function stopped(child: ChildProcess): Promise<void> {
+/**
+ * Ends the child (SIGTERM, SIGKILL after 5 s) and waits for it. A child spawned `detached`
+ * leads a process group of its own, which is ended whole: the Functions emulator's workers
+ * would otherwise outlive it.
+ */
+export function stopped(child: ChildProcess, group = false): Promise<void> {
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (group && child.pid) process.kill(-child.pid, name);
+      else child.kill(name);
+    } catch {
+      // already gone
+    }
+  };
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      if (group) signal('SIGKILL');
+      return resolve();
+    }
+    const kill = setTimeout(() => signal('SIGKILL'), 5_000);
     child.once('exit', () => {
       clearTimeout(kill);
+      // Workers that did not follow the leader's exit.
+      if (group) signal('SIGKILL');
       resolve();
     });
-    child.kill('SIGTERM');
+    signal('SIGTERM');
   });
 }
 
