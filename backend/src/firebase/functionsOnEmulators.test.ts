@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { dateKey } from '@elvor/common';
 import { userDocument } from '../core/testing/userDocument.ts';
@@ -9,6 +9,10 @@ import { ownerDocuments, restFields } from './testing/ownerDocuments.ts';
 const jar = findFirestoreJar();
 const skip = 'missing' in jar ? jar.missing : null;
 if (skip) console.log(`the functions on the emulators: skipped: ${skip}`);
+
+// Real transactions that meet wait for each other's locks in the emulator, slower on a busy
+// machine than the project's 20 s.
+vi.setConfig({ testTimeout: 60_000 });
 
 const PROJECT = 'demo-elvor-functions';
 const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deliverDue } from '../../core/outbox/DeliveryPump.ts';
 import { runAlertWork } from '../../core/runAlertWork.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
@@ -14,6 +14,10 @@ import { alertDepsOf } from './alertDepsOf.ts';
 
 if (emulatorSkipReason)
   console.log(`the adapters on the Firestore emulator: skipped: ${emulatorSkipReason}`);
+
+// Real transactions that meet wait for each other's locks in the emulator, slower on a busy
+// machine than the project's 20 s.
+vi.setConfig({ testTimeout: 60_000 });
 
 const SECOND = 1000;
 const DAY = '2025-03-05';
