@@ -18,6 +18,14 @@ export const KIND_ORDER: Readonly<Record<MessageKind, number>> = {
   reset: 3,
 };
 
+/**
+ * Kinds that wait for every message before them to be done (sent, given up or unreachable),
+ * not only for those due or under way: an all-clear never arrives before its escalation. The
+ * others go while one before them waits for a retry, so a failing introduction never holds an
+ * escalation back.
+ */
+export const WAITS_FOR_EARLIER: ReadonlySet<MessageKind> = new Set(['all_clear', 'reset']);
+
 /** Account e-mails, which never take a place a safety message needs. */
 export const isAccountKind = (kind: MessageKind): boolean => kind === 'reset';
 
@@ -51,7 +59,8 @@ export interface Outbox {
    * counts an attempt and holds them until `leaseUntil`, so a concurrent run does not take them
    * too. A run that dies mid-way leaves them to be taken again once the lease ends. A delivery
    * waits while one before it in its recipient's order (same channel and address) is due or
-   * held: the order of hand-overs per recipient follows KIND_ORDER, then the queue.
+   * held, or, for the kinds of WAITS_FOR_EARLIER, still to be made at all: the order of
+   * hand-overs per recipient follows KIND_ORDER, then the queue.
    */
   claimDue(now: Date, leaseUntil: Date, limit: number, lane: Lane): Promise<Delivery[]>;
   markSent(id: string, at: Date): Promise<void>;

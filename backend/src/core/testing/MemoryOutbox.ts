@@ -4,6 +4,7 @@ import {
   type Delivery,
   type Lane,
   type Outbox,
+  WAITS_FOR_EARLIER,
 } from '../ports/Outbox.ts';
 import type { AlertDelivery, NewDelivery } from '../ports/UserRecords.ts';
 
@@ -91,7 +92,7 @@ export class MemoryOutbox implements Outbox {
           other.channel === row.channel &&
           other.to === row.to &&
           waiting(other) &&
-          (due(other) || held(other)) &&
+          (due(other) || held(other) || WAITS_FOR_EARLIER.has(row.kind)) &&
           goesBefore(other, row),
       );
     const claimed = this.rows

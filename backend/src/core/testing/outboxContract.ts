@@ -36,9 +36,20 @@ export function describeOutbox(name: string, make: () => Promise<OutboxUnderTest
       await o.outbox.markSent(first.find((d) => d.kind === 'introduction')!.id, now);
       const second = await o.outbox.claimDue(now, lease, 10, SMS);
       expect(second.map((d) => `${d.kind} ${d.to}`)).toEqual(['escalation +33611111111']);
-      // A failure waiting for its retry no longer holds the next one back.
+      // The all-clear waits for its escalation, even while that waits for a retry.
       await o.outbox.markFailed(second[0]!.id, 'provider down', new Date(now.getTime() + 30_000));
+      expect(await claim(o, SMS)).toEqual([]);
+      await o.outbox.markFailed(second[0]!.id, 'provider refused it', null);
       expect(await claim(o, SMS)).toEqual(['all_clear +33611111111']);
+    });
+
+    it('does not hold an escalation behind an introduction that waits for a retry', async () => {
+      const o = await make();
+      await o.queue('introduction', 'sms', '+33611111111', T0);
+      await o.queue('escalation', 'sms', '+33611111111', T0);
+      const [intro] = await o.outbox.claimDue(now, lease, 10, SMS);
+      await o.outbox.markFailed(intro!.id, 'provider down', new Date(now.getTime() + 30_000));
+      expect(await claim(o, SMS)).toEqual(['escalation +33611111111']);
     });
 
     it('keeps account e-mails in their own lane, and the limit', async () => {

@@ -5,6 +5,7 @@ import {
   type Lane,
   type MessageKind,
   type Outbox,
+  WAITS_FOR_EARLIER,
 } from '../../core/ports/Outbox.ts';
 import type { AdminStore, Data } from '../store/AdminStore.ts';
 import { OUTBOX_COLLECTION } from '../store/collections.ts';
@@ -78,7 +79,9 @@ export class FirestoreOutbox implements Outbox {
         const blocked = siblings.docs.some((other) => {
           const o = other.data() ?? {};
           const next = text(o.nextAttemptAt);
-          const active = (next !== '' && next <= at) || text(o.leaseUntil) > at;
+          const active =
+            next !== '' &&
+            (next <= at || text(o.leaseUntil) > at || WAITS_FOR_EARLIER.has(kindOf(data)));
           return other.id !== doc.id && active && goesBefore([other.id, o], [doc.id, data]);
         });
         if (blocked) continue;

@@ -5,6 +5,7 @@ import {
   type DeliveryStatus,
   type Lane,
   type MessageKind,
+  WAITS_FOR_EARLIER,
 } from '../../core/ports/Outbox.ts';
 import type { AlertDelivery, NewDelivery } from '../../core/ports/UserRecords.ts';
 
@@ -112,7 +113,9 @@ export function createOutboxRepository(db: Db) {
            SELECT 1 FROM outbox e
            WHERE e.channel = o.channel AND e."to" = o."to" AND e.id <> o.id
              AND e.status IN ('pending', 'failed')
-             AND (e.next_attempt_at <= :now OR e.lease_until > :now)
+             AND e.next_attempt_at IS NOT NULL
+             AND (e.next_attempt_at <= :now OR e.lease_until > :now
+                  OR o.kind IN (${[...WAITS_FOR_EARLIER].map((k) => `'${k}'`).join(', ')}))
              AND (${RANK('e')} < ${RANK('o')} OR (${RANK('e')} = ${RANK('o')} AND e.id < o.id)))
        ORDER BY o.next_attempt_at, o.id LIMIT :limit)
      RETURNING ${COLUMNS}`,
