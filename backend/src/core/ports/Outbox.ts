@@ -30,6 +30,13 @@ export const WAITS_FOR_EARLIER: ReadonlySet<MessageKind> = new Set(['all_clear',
 export const isAccountKind = (kind: MessageKind): boolean => kind === 'reset';
 
 /**
+ * No retry or hold is set further ahead than this (30 minutes of back-off at most, a 2-minute
+ * hold). A next attempt later than now plus this was set by a clock that has since gone back:
+ * it is due now, or a message queued while the clock was a day ahead would wait a day.
+ */
+export const FARTHEST_NEXT_ATTEMPT_MS = 35 * 60_000;
+
+/**
  * A queue within a channel: safety messages and account e-mails are claimed and bounded
  * separately, so a backlog of one never holds up the other.
  */
@@ -55,7 +62,8 @@ export interface Delivery {
 /** The queue of deliveries. Deliveries enter it through an alert transaction or an account mail. */
 export interface Outbox {
   /**
-   * Takes up to `limit` pending or failed deliveries of the lane whose next attempt is due,
+   * Takes up to `limit` pending or failed deliveries of the lane whose next attempt is due (or
+   * lies more than FARTHEST_NEXT_ATTEMPT_MS ahead),
    * counts an attempt and holds them until `leaseUntil`, so a concurrent run does not take them
    * too. A run that dies mid-way leaves them to be taken again once the lease ends. A delivery
    * waits while one before it in its recipient's order (same channel and address) is due or

@@ -4,6 +4,7 @@ import {
   type Delivery,
   type Lane,
   type Outbox,
+  FARTHEST_NEXT_ATTEMPT_MS,
   WAITS_FOR_EARLIER,
 } from '../ports/Outbox.ts';
 import type { AlertDelivery, NewDelivery } from '../ports/UserRecords.ts';
@@ -82,7 +83,11 @@ export class MemoryOutbox implements Outbox {
 
   async claimDue(now: Date, leaseUntil: Date, limit: number, lane: Lane): Promise<Delivery[]> {
     const at = now.getTime();
-    const due = (row: StoredDelivery) => waiting(row) && Date.parse(row.nextAttemptAt!) <= at;
+    const due = (row: StoredDelivery) => {
+      if (!waiting(row)) return false;
+      const next = Date.parse(row.nextAttemptAt!);
+      return next <= at || next > at + FARTHEST_NEXT_ATTEMPT_MS;
+    };
     const held = (row: StoredDelivery) =>
       row.leaseUntil !== null && Date.parse(row.leaseUntil) > at;
     const blocked = (row: StoredDelivery) =>
@@ -98,7 +103,10 @@ export class MemoryOutbox implements Outbox {
     const claimed = this.rows
       .filter((row) => row.channel === lane.channel && isAccountKind(row.kind) === lane.account)
       .filter((row) => due(row) && !blocked(row))
-      .sort((a, b) => Date.parse(a.nextAttemptAt!) - Date.parse(b.nextAttemptAt!))
+      .sort(
+        (a, b) =>
+          Math.min(Date.parse(a.nextAttemptAt!), at) - Math.min(Date.parse(b.nextAttemptAt!), at),
+      )
       .slice(0, limit);
     for (const row of claimed) {
       row.attempts++;

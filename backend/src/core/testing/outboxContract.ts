@@ -63,6 +63,12 @@ export function describeOutbox(name: string, make: () => Promise<OutboxUnderTest
       expect(await claim(o, SMS)).toEqual(['escalation +33611111111']);
     });
 
+    it('takes at once a delivery whose next attempt was set by a clock that has gone back', async () => {
+      const o = await make();
+      await o.queue('escalation', 'sms', '+33611111111', '2025-03-06T07:20:00.000Z');
+      expect(await claim(o, SMS)).toEqual(['escalation +33611111111']);
+    });
+
     it('takes a held delivery again once its lease is over, counting the attempt', async () => {
       const o = await make();
       await o.queue('escalation', 'sms', '+33611111111', T0);

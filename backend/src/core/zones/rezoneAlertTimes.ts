@@ -71,17 +71,24 @@ function offsetAtMark(zone: string, mark: number): string {
   return offset;
 }
 
+let lastLook: { key: string; zones: string[] } | null = null;
+
 /** The zones whose UTC offset changes within a day or so of `at` (a little more, never less). */
 export function zonesChangingNear(at: Date): string[] {
   const first = Math.floor((at.getTime() - NEAR_A_CHANGE_MS) / MARK_MS);
   const last = Math.ceil((at.getTime() + NEAR_A_CHANGE_MS) / MARK_MS);
-  return zoneNames().filter((zone) => {
+  // Six hourly looks in a row see the same marks.
+  const key = `${first}-${last}`;
+  if (lastLook?.key === key) return [...lastLook.zones];
+  const zones = zoneNames().filter((zone) => {
     const offset = offsetAtMark(zone, first);
     for (let mark = first + 1; mark <= last; mark++) {
       if (offsetAtMark(zone, mark) !== offset) return true;
     }
     return false;
   });
+  lastLook = { key, zones };
+  return [...zones];
 }
 
 /**

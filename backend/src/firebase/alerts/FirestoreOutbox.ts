@@ -5,6 +5,7 @@ import {
   type Lane,
   type MessageKind,
   type Outbox,
+  FARTHEST_NEXT_ATTEMPT_MS,
   WAITS_FOR_EARLIER,
 } from '../../core/ports/Outbox.ts';
 import type { AdminStore, Data } from '../store/AdminStore.ts';
@@ -58,14 +59,20 @@ export class FirestoreOutbox implements Outbox {
   claimDue(now: Date, leaseUntil: Date, limit: number, lane: Lane): Promise<Delivery[]> {
     const at = now.toISOString();
     // More than asked for: some belong to the other lane, some wait for an earlier message.
-    const due = this.waiting()
-      .where('channel', '==', lane.channel)
+    const far = new Date(now.getTime() + FARTHEST_NEXT_ATTEMPT_MS).toISOString();
+    const ofLane = () => this.waiting().where('channel', '==', lane.channel);
+    const due = ofLane()
       .where('nextAttemptAt', '<=', at)
       .orderBy('nextAttemptAt')
       .limit(limit * 4 + 10);
+    // Set by a clock that has since gone back.
+    const stranded = ofLane()
+      .where('nextAttemptAt', '>=', far)
+      .orderBy('nextAttemptAt')
+      .limit(limit);
     // Read and leased in one transaction, so two runs never take the same delivery.
     return this.db.runTransaction(async (tx) => {
-      const snapshot = await tx.get(due);
+      const snapshot = { docs: [...(await tx.get(due)).docs, ...(await tx.get(stranded)).docs] };
       const taken: Delivery[] = [];
       // A transaction reads everything before it writes: the leases go in once all is read.
       const leases: (() => void)[] = [];
@@ -79,9 +86,13 @@ export class FirestoreOutbox implements Outbox {
         const blocked = siblings.docs.some((other) => {
           const o = other.data() ?? {};
           const next = text(o.nextAttemptAt);
+          const lease = text(o.leaseUntil);
           const active =
             next !== '' &&
-            (next <= at || text(o.leaseUntil) > at || WAITS_FOR_EARLIER.has(kindOf(data)));
+            (next <= at ||
+              next >= far ||
+              (lease > at && lease < far) ||
+              WAITS_FOR_EARLIER.has(kindOf(data)));
           return other.id !== doc.id && active && goesBefore([other.id, o], [doc.id, data]);
         });
         if (blocked) continue;

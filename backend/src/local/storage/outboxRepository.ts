@@ -5,6 +5,7 @@ import {
   type DeliveryStatus,
   type Lane,
   type MessageKind,
+  FARTHEST_NEXT_ATTEMPT_MS,
   WAITS_FOR_EARLIER,
 } from '../../core/ports/Outbox.ts';
 import type { AlertDelivery, NewDelivery } from '../../core/ports/UserRecords.ts';
@@ -100,21 +101,30 @@ export function createOutboxRepository(db: Db) {
   );
   // A row waits while one before it in its recipient's order is due or held by a run.
   const claim = db.prepare<
-    { now: string; leaseUntil: string; limit: number; channel: string; account: number },
+    {
+      now: string;
+      far: string;
+      leaseUntil: string;
+      limit: number;
+      channel: string;
+      account: number;
+    },
     DeliveryRow
   >(
     `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = :leaseUntil,
        lease_until = :leaseUntil
      WHERE id IN (
        SELECT o.id FROM outbox o
-       WHERE o.status IN ('pending', 'failed') AND o.next_attempt_at <= :now
+       WHERE o.status IN ('pending', 'failed')
+         AND (o.next_attempt_at <= :now OR o.next_attempt_at > :far)
          AND o.channel = :channel AND (o.kind = 'reset') = :account
          AND NOT EXISTS (
            SELECT 1 FROM outbox e
            WHERE e.channel = o.channel AND e."to" = o."to" AND e.id <> o.id
              AND e.status IN ('pending', 'failed')
              AND e.next_attempt_at IS NOT NULL
-             AND (e.next_attempt_at <= :now OR e.lease_until > :now
+             AND (e.next_attempt_at <= :now OR e.next_attempt_at > :far
+                  OR (e.lease_until > :now AND e.lease_until <= :far)
                   OR o.kind IN (${[...WAITS_FOR_EARLIER].map((k) => `'${k}'`).join(', ')}))
              AND (${RANK('e')} < ${RANK('o')} OR (${RANK('e')} = ${RANK('o')} AND e.id < o.id)))
        ORDER BY o.next_attempt_at, o.id LIMIT :limit)
@@ -169,8 +179,9 @@ export function createOutboxRepository(db: Db) {
     newestFirst: (): StoredOutboxMessage[] => list.all(),
     claimDue(now: string, leaseUntil: string, limit: number, lane: Lane): Delivery[] {
       const account = lane.account ? 1 : 0;
+      const far = new Date(Date.parse(now) + FARTHEST_NEXT_ATTEMPT_MS).toISOString();
       return claim
-        .all({ now, leaseUntil, limit, channel: lane.channel, account })
+        .all({ now, far, leaseUntil, limit, channel: lane.channel, account })
         .map(toDelivery)
         .sort((a, b) => Number(a.id) - Number(b.id));
     },

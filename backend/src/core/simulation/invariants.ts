@@ -1,0 +1,127 @@
+import { dateKey } from '@elvor/common';
+import { waitsForMorning, CATCH_UP_MS } from '../alerts/minutes.ts';
+import type { MemoryOutbox } from '../testing/MemoryOutbox.ts';
+import type { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const WINDOW = 900_000;
+
+/** What the simulator saw, in true time (trueMs) and the back end's (backendMs). */
+export interface History {
+  /** Alert runs that ended with their process alive. */
+  runs: { trueMs: number; backendMs: number }[];
+  raises: Map<string, { uid: string; day: string; trueMs: number; notificationMs: number }>;
+  settles: Map<string, { state: string; reason: string | null; trueMs: number }>;
+  answers: { uid: string; day: string; kind: 'ok' | 'sms'; trueMs: number }[];
+  receipts: { id: string; to: string; kind: string; trueMs: number }[];
+  /** Hand-overs cut short by a death, by delivery id. */
+  interrupted: Map<string, number>;
+  /** True times at which the back end's clock had just gone back. */
+  backJumps: number[];
+  warnings: string[];
+  /** The back end's first swept minute, and the true end of the schedule. */
+  firstSweep: number;
+  end: number;
+  users: Map<string, { heure: string }>;
+  openTwice: string[];
+}
+
+const keyOf = (uid: string, day: string) => `${uid}|${day}`;
+
+/**
+ * The promise, checked on one schedule: every alert of an up day raised once; never answered
+ * and escalated; an escalation delivered at least once to each reachable contact, twice only
+ * after a hand-over cut short; a confirmed alert never messaged; per contact, an all-clear
+ * never before its escalation; one open alert per user.
+ */
+export function checkInvariants(
+  h: History,
+  store: MemoryUserRecords,
+  outbox: MemoryOutbox,
+): string[] {
+  const breaks: string[] = [];
+  for (const w of h.warnings) {
+    if (/twice/.test(w)) breaks.push(`the store refused a second write: ${w}`);
+  }
+  for (const o of h.openTwice) breaks.push(`two open alerts of ${o}`);
+
+  // Every due minute of an up day: some run ended alive within its catch-up window, at a
+  // lateness that raises at once, with no earlier alert of the user still waiting then.
+  const days = new Set<number>();
+  for (const run of h.runs) {
+    const d = Math.floor(run.backendMs / DAY) * DAY;
+    days.add(d - DAY).add(d);
+  }
+  for (const [uid, { heure }] of h.users) {
+    const [hh, mm] = heure.split(':').map(Number) as [number, number];
+    for (const d of days) {
+      const due = d + (hh * 60 + mm) * MINUTE;
+      if (due < h.firstSweep) continue;
+      const day = dateKey(new Date(due));
+      const key = keyOf(uid, day);
+      if (store.alerts.has(key)) continue;
+      const others = [...h.raises.entries()].filter(([k, r]) => k !== key && r.uid === uid);
+      const obliging = h.runs.find((run) => {
+        const late = run.backendMs - due;
+        if (late < 0 || late >= CATCH_UP_MS || waitsForMorning(late)) return false;
+        // The clock went back after the minute had come: what it skipped is not promised.
+        if (h.backJumps.some((j) => j <= run.trueMs && j > run.trueMs - late)) return false;
+        return others.every(([k, r]) => {
+          const settled = h.settles.get(k);
+          const waiting =
+            r.trueMs <= run.trueMs &&
+            !(settled && settled.trueMs < run.trueMs) &&
+            run.backendMs < r.notificationMs + WINDOW;
+          return !waiting;
+        });
+      });
+      if (obliging) {
+        breaks.push(
+          `${uid}'s alert of ${day} (due ${new Date(due).toISOString()}) was never raised, ` +
+            `though a run ended at ${new Date(obliging.backendMs).toISOString()}`,
+        );
+      }
+    }
+  }
+
+  const rowsOf = (key: string) =>
+    outbox.rows.filter((r) => r.alert && keyOf(r.alert.uid, r.alert.day) === key);
+  const receiptsOf = (id: string) => h.receipts.filter((r) => r.id === id);
+  for (const [key, alert] of store.alerts) {
+    const answers = h.answers.filter((a) => keyOf(a.uid, a.day) === key);
+    const settled = h.settles.get(key);
+    const escalations = rowsOf(key).filter((r) => r.kind === 'escalation');
+    if (alert.state === 'answered') {
+      if (escalations.length) breaks.push(`${key} was answered and has escalation messages`);
+    }
+    if (alert.state === 'escalated' && alert.reason === 'missed' && settled) {
+      const ok = answers.find((a) => a.kind === 'ok' && a.trueMs < settled.trueMs);
+      if (ok)
+        breaks.push(`${key} escalated after its "ok" of ${new Date(ok.trueMs).toISOString()}`);
+    }
+    if (alert.state !== 'escalated' || !settled) continue;
+    const decidedLongAgo = settled.trueMs < h.end - 60 * MINUTE;
+    for (const row of escalations) {
+      const got = receiptsOf(row.id).length;
+      if (row.status === 'unreachable') {
+        if (got) breaks.push(`${key}: an unreachable contact got a message`);
+        continue;
+      }
+      if (decidedLongAgo && got === 0) {
+        breaks.push(`${key}: ${row.recipient} never got the escalation (${row.status})`);
+      }
+      if (got > 1 + (h.interrupted.get(row.id) ?? 0)) {
+        breaks.push(`${key}: ${row.recipient} got it ${got} times with no hand-over cut short`);
+      }
+      const allClear = rowsOf(key).find((r) => r.kind === 'all_clear' && r.to === row.to);
+      const firstClear = allClear && receiptsOf(allClear.id)[0];
+      const firstEscalation = receiptsOf(row.id)[0];
+      const order = (r: typeof firstClear) => (r ? h.receipts.indexOf(r) : Infinity);
+      if (firstClear && order(firstClear) < order(firstEscalation)) {
+        breaks.push(`${key}: ${row.to} got the all-clear before the escalation`);
+      }
+    }
+  }
+  return breaks;
+}

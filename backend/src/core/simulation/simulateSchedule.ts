@@ -1,0 +1,392 @@
+import { alertAt, dateKey } from '@elvor/common';
+import { allClearsAfterRestart, allClearsAfterWrite } from '../allClear/allClearsOf.ts';
+import { settleAlerts } from '../escalation/settleAlerts.ts';
+import { runAlertWork } from '../runAlertWork.ts';
+import { DeliveryError, type Courier } from '../ports/Courier.ts';
+import type { Delivery } from '../ports/Outbox.ts';
+import type { Push, PushMessage, PushReport } from '../ports/Push.ts';
+import { MemoryOutbox } from '../testing/MemoryOutbox.ts';
+import { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';
+import { userDocument } from '../testing/userDocument.ts';
+import { checkInvariants, type History } from './invariants.ts';
+import { Random } from './random.ts';
+import { SimProcess, type Shared } from './SimProcess.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const WINDOW = 900_000;
+
+/** Zones with whole, half and quarter hours, both sides of UTC, with and without DST. */
+export const ZONES = [
+  'UTC',
+  'Asia/Kolkata',
+  'Asia/Kathmandu',
+  'Pacific/Chatham',
+  'America/St_Johns',
+  'Europe/Paris',
+  'America/New_York',
+  'America/Santiago',
+  'Australia/Lord_Howe',
+  'Asia/Tokyo',
+] as const;
+
+export interface FaultCounts {
+  crashes: number;
+  restarts: number;
+  outages: number;
+  clockJumps: number;
+  courierFailures: number;
+  hangs: number;
+  deliveredThenDied: number;
+  pushFailures: number;
+  concurrentRuns: number;
+}
+
+export interface ScheduleResult {
+  seed: number;
+  users: number;
+  alerts: number;
+  escalated: number;
+  receipts: number;
+  faults: FaultCounts;
+  breaks: string[];
+}
+
+type Answer = 'right' | 'wrong' | 'none' | 'last-second' | 'late';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * One seeded schedule: a few users in random zones and at random times, the back end running
+ * over the in-memory stores for about a day and a half of virtual time, with outages, deaths
+ * at any call, a second worker, clock jumps and couriers that fail, hang or deliver and die;
+ * then a quiet end with a healthy back end, and the invariants checked on what happened.
+ */
+export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
+  const random = new Random(seed);
+  const faults: FaultCounts = {
+    crashes: 0,
+    restarts: 0,
+    outages: 0,
+    clockJumps: 0,
+    courierFailures: 0,
+    hangs: 0,
+    deliveredThenDied: 0,
+    pushFailures: 0,
+    concurrentRuns: 0,
+  };
+  const history: History = {
+    runs: [],
+    raises: new Map(),
+    settles: new Map(),
+    answers: [],
+    receipts: [],
+    interrupted: new Map(),
+    backJumps: [],
+    warnings: [],
+    firstSweep: 0,
+    end: 0,
+    users: new Map(),
+    openTwice: [],
+  };
+
+  // A start in 2027 whose days have no change of offset in any zone used, so "heure" stays.
+  let trueMs = 0;
+  const users = new Map<string, { zone: string; localTime: string; heure: string }>();
+  const count = random.int(2, 6);
+  for (let attempt = 0; ; attempt++) {
+    users.clear();
+    // Neighbouring seeds share a month, so the offsets the hourly zone look asks Intl for are
+    // mostly remembered from the schedule before.
+    const month = (Math.floor(seed / 200) + attempt) % 12;
+    trueMs = Date.UTC(2027, month, 3) + random.int(0, 2 * 1440) * MINUTE;
+    for (let i = 0; i < count; i++) {
+      const zone = random.pick(ZONES);
+      const localTime = `${two(random.int(0, 23))}:${two(random.int(0, 59))}`;
+      const days = [-2, -1, 0, 1, 2, 3].map((d) => dateKey(new Date(trueMs + d * DAY)));
+      const heures = new Set(days.map((day) => alertAt(localTime, zone, day).heure));
+      if (heures.size !== 1 && attempt < 50) break;
+      users.set(`u${i}`, { zone, localTime, heure: [...heures][0]! });
+    }
+    if (users.size === count) break;
+  }
+
+  const outbox = new MemoryOutbox();
+  const store = new MemoryUserRecords(outbox);
+  for (const [uid, u] of users) {
+    store.documents.set(
+      uid,
+      userDocument({
+        userId: uid,
+        heure: u.heure,
+        zone: u.zone,
+        local_time: u.localTime,
+        contact_phone_2: random.chance(0.2) ? '+33' : '+33622222222',
+        email_contact: `${uid}@example.org`,
+      }),
+    );
+    history.users.set(uid, { heure: u.heure });
+  }
+
+  // The back end's clock: true time plus an offset the schedule moves.
+  let offset = 0;
+  const clock = { now: () => new Date(trueMs + offset) };
+  const backend = () => trueMs + offset;
+  history.firstSweep = Math.floor(backend() / MINUTE) * MINUTE;
+  store.swept = new Date(history.firstSweep - MINUTE);
+
+  const crashRate = random.pick([0, 0.004, 0.02, 0.06]);
+  const courierFail = random.pick([0, 0.1, 0.3]);
+  const courierHang = random.pick([0, 0.03, 0.1]);
+  const courierDie = random.pick([0, 0.03, 0.1]);
+  const pushFail = random.pick([0, 0.2]);
+  const twoWorkers = random.chance(0.4);
+  let healthy = false;
+
+  let processes: SimProcess[] = [];
+  /** Which process handed over each receipt, and its marks of it so far, by receipt. */
+  const handedBy = new Map<number, [SimProcess, number]>();
+  const shared: Shared = {
+    users: store,
+    outbox,
+    push: {
+      send: async (tokens: readonly string[], _message: PushMessage): Promise<PushReport> => {
+        if (!healthy && random.chance(pushFail)) {
+          faults.pushFailures++;
+          throw new Error('the push service is down');
+        }
+        return { delivered: tokens.length, unreachable: 0 };
+      },
+    } satisfies Push,
+    couriers: { sms: simCourier(), email: simCourier() },
+    clock,
+    random,
+    crashRate,
+    onCrash: () => {
+      faults.crashes++;
+    },
+    warn: (message, detail) => history.warnings.push(`${message}: ${JSON.stringify(detail)}`),
+  };
+
+  function simCourier(): Courier {
+    return {
+      send: (delivery: Delivery) => {
+        const process = processes.find((p) => p.handing.has(delivery.id));
+        const receive = () => {
+          history.receipts.push({ id: delivery.id, to: delivery.to, kind: delivery.kind, trueMs });
+          if (process) {
+            handedBy.set(history.receipts.length - 1, [
+              process,
+              process.marks.get(delivery.id) ?? 0,
+            ]);
+          }
+        };
+        if (!healthy) {
+          if (random.chance(courierFail)) {
+            faults.courierFailures++;
+            return Promise.reject(new DeliveryError('provider answered 503'));
+          }
+          if (random.chance(courierHang)) {
+            faults.hangs++;
+            return new Promise<void>(() => {});
+          }
+          if (process && random.chance(courierDie)) {
+            faults.deliveredThenDied++;
+            receive();
+            process.kill('after a delivery was received');
+            return Promise.resolve();
+          }
+        }
+        receive();
+        return Promise.resolve();
+      },
+    };
+  }
+
+  const start = trueMs;
+  const faultEnd = start + random.int(26, 34) * HOUR;
+  const end = faultEnd + 3 * HOUR;
+  history.end = end;
+
+  // Outages and clock jumps, in true time.
+  const outages: [number, number][] = [];
+  for (let i = random.int(0, 3); i > 0; i--) {
+    const from = start + random.int(0, 30 * 60) * MINUTE + random.int(0, 59_999);
+    const length = random.pick([2 * MINUTE, 20 * MINUTE, 3 * HOUR, 13 * HOUR, 23 * HOUR]);
+    outages.push([from, Math.min(from + length, faultEnd)]);
+  }
+  const jumps: { at: number; by: number }[] = [];
+  for (let i = random.int(0, 2); i > 0; i--) {
+    jumps.push({
+      at: start + random.int(0, 30 * 60) * MINUTE,
+      by: random.pick([-DAY, -3 * HOUR, -7 * MINUTE, 7 * MINUTE, 5 * HOUR, 15 * HOUR]),
+    });
+  }
+  const down = (t: number) => !healthy && outages.some(([a, b]) => t >= a && t < b);
+
+  const plannedAnswers: { at: number; uid: string; kind: 'ok' | 'sms' | 'all_clear' }[] = [];
+  const seenRaises = new Set<string>();
+  const seenSettles = new Set<string>();
+
+  const answerFor = (uid: string, at: number) => {
+    const answer: Answer = random.pick(['right', 'right', 'wrong', 'none', 'last-second', 'late']);
+    const delay = {
+      right: random.int(1, 880) * 1000,
+      wrong: random.int(1, 880) * 1000,
+      none: -1,
+      'last-second': WINDOW - random.int(1, 999),
+      late: WINDOW + random.int(0, 120) * 1000,
+    }[answer];
+    if (delay >= 0) {
+      plannedAnswers.push({ at: at + delay, uid, kind: answer === 'wrong' ? 'sms' : 'ok' });
+    }
+  };
+
+  function observe(): void {
+    const open = new Map<string, number>();
+    for (const [key, alert] of store.alerts) {
+      if (!seenRaises.has(key)) {
+        seenRaises.add(key);
+        history.raises.set(key, {
+          uid: alert.uid,
+          day: alert.day,
+          trueMs,
+          notificationMs: Date.parse(alert.notificationDate),
+        });
+        if (!healthy || trueMs < end - HOUR) answerFor(alert.uid, trueMs);
+      }
+      if (alert.state === 'raised') open.set(alert.uid, (open.get(alert.uid) ?? 0) + 1);
+      else if (!seenSettles.has(key)) {
+        seenSettles.add(key);
+        history.settles.set(key, { state: alert.state, reason: alert.reason, trueMs });
+        if (alert.state === 'escalated' && random.chance(0.3)) {
+          plannedAnswers.push({
+            at: trueMs + random.int(1, 60) * MINUTE,
+            uid: alert.uid,
+            kind: 'all_clear',
+          });
+        }
+      }
+    }
+    for (const [uid, n] of open) if (n > 1) history.openTwice.push(`${uid} at ${trueMs}`);
+  }
+
+  const settleTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  async function iteration(): Promise<void> {
+    if (down(trueMs)) {
+      for (const p of processes) p.kill('outage');
+      processes = [];
+      return;
+    }
+    processes = processes.filter((p) => p.alive);
+    const starts: Promise<number>[] = [];
+    const wanted = twoWorkers && !healthy ? 2 : 1;
+    while (processes.length < wanted) {
+      const p = new SimProcess({ ...shared, crashRate: healthy ? 0 : crashRate });
+      processes.push(p);
+      faults.restarts++;
+      // As the local back end does at start.
+      starts.push(allClearsAfterRestart(p.deps).catch(() => 0));
+    }
+    if (processes.length > 1) faults.concurrentRuns++;
+
+    // The user's answers land in the document (the app writes them), then settle at once.
+    const writes: Promise<unknown>[] = [];
+    for (const answer of plannedAnswers.filter((a) => a.at <= trueMs)) {
+      plannedAnswers.splice(plannedAnswers.indexOf(answer), 1);
+      const doc = store.documents.get(answer.uid)!;
+      const day = doc.alert_day;
+      if (typeof day !== 'string') continue;
+      if (answer.kind === 'all_clear') {
+        if (!Array.isArray(doc.escalated) || !doc.escalated.includes(day)) continue;
+        doc.all_clear = [...((doc.all_clear as string[] | undefined) ?? []), day];
+        const p = random.pick(processes);
+        writes.push(allClearsAfterWrite(p.deps, answer.uid).catch(() => {}));
+        continue;
+      }
+      const list = (doc[answer.kind] as string[] | undefined) ?? [];
+      if (list.includes(day)) continue;
+      doc[answer.kind] = [...list, day];
+      doc.notification = false;
+      history.answers.push({ uid: answer.uid, day, kind: answer.kind, trueMs });
+      const p = random.pick(processes);
+      writes.push(settleAlerts(p.deps, answer.uid).catch(() => {}));
+    }
+
+    const runs = processes.map(async (p) => {
+      try {
+        await runAlertWork(p.deps);
+        if (p.alive) history.runs.push({ trueMs, backendMs: backend() });
+      } catch {
+        // A death, or a store failure: the next run starts from the store.
+      }
+      if (p.alive) void p.pump.fill();
+    });
+    await Promise.all([...runs, ...writes, ...starts]);
+    for (let i = 0; i < 3; i++) await settleTurn();
+    observe();
+  }
+
+  /** The next moment something is due, in true time. */
+  async function nextMoment(): Promise<number> {
+    const b = backend();
+    const candidates: number[] = [trueMs + random.int(1, 45) * MINUTE];
+    for (const { heure } of history.users.values()) {
+      const [h, m] = heure.split(':').map(Number) as [number, number];
+      const today = Math.floor(b / DAY) * DAY + (h * 60 + m) * MINUTE;
+      for (const due of [today, today + DAY]) if (due > b) candidates.push(due - offset);
+    }
+    for (const alert of await store.openAlerts()) {
+      const at = Date.parse(alert.notificationDate);
+      for (const d of [300_000, 600_000, WINDOW]) candidates.push(at + d - offset);
+    }
+    if (store.deferred) candidates.push(store.deferred.from.getTime() + 21 * HOUR - offset);
+    const retry = await outbox.nextAttemptAt();
+    if (retry) candidates.push(retry.getTime() - offset);
+    for (const a of plannedAnswers) candidates.push(a.at);
+    for (const [a, z] of outages) candidates.push(a, z);
+    for (const j of jumps) candidates.push(j.at);
+    candidates.push(faultEnd, end);
+    return Math.min(...candidates.filter((c) => c > trueMs));
+  }
+
+  while (trueMs < end) {
+    await iteration();
+    const next = await nextMoment();
+    for (const jump of jumps) {
+      if (jump.at > trueMs && jump.at <= next && !healthy) {
+        offset += jump.by;
+        faults.clockJumps++;
+        if (jump.by < 0) history.backJumps.push(next);
+      }
+    }
+    trueMs = next;
+    if (!healthy && trueMs >= faultEnd) {
+      // The quiet end: what was started is finished by a healthy back end.
+      healthy = true;
+      for (const p of processes) p.kill('the quiet end');
+      processes = [];
+    }
+  }
+  faults.outages = outages.length;
+
+  // A receipt whose process never marked its delivery came from a hand-over cut short.
+  for (const [i, [p, marksBefore]] of handedBy) {
+    const { id } = history.receipts[i]!;
+    if ((p.marks.get(id) ?? 0) === marksBefore) {
+      history.interrupted.set(id, (history.interrupted.get(id) ?? 0) + 1);
+    }
+  }
+  const breaks = checkInvariants(history, store, outbox);
+  return {
+    seed,
+    users: users.size,
+    alerts: store.alerts.size,
+    escalated: [...store.alerts.values()].filter((a) => a.state === 'escalated').length,
+    receipts: history.receipts.length,
+    faults,
+    breaks,
+  };
+}

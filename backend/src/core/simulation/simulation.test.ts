@@ -1,0 +1,18 @@
+import { expect, it } from 'vitest';
+import { runInThreads } from './runInThreads.ts';
+import { describeFailure } from './runSchedules.ts';
+
+const SEEDS = 2000;
+
+it(`keeps the promise on ${SEEDS} seeded fault schedules`, async () => {
+  const totals = await runInThreads(1, SEEDS);
+  console.log(
+    `simulation: ${totals.schedules} schedules, ${totals.alerts} alerts, ` +
+      `${totals.escalated} escalated, ${totals.receipts} messages received, ` +
+      `${totals.faults.total} faults injected (${totals.faults.crashes} deaths, ` +
+      `${totals.faults.clockJumps} clock jumps, ${totals.faults.hangs} hangs), ` +
+      `${totals.failed.length} with invariant breaks`,
+  );
+  expect(totals.failed.map(describeFailure)).toEqual([]);
+  expect(totals.schedules).toBe(SEEDS);
+}, 180_000);
