@@ -1,7 +1,7 @@
 import type { AlertDeps } from '../AlertDeps.ts';
 import { DeliveryPump } from '../outbox/DeliveryPump.ts';
 import type { Courier } from '../ports/Courier.ts';
-import type { Outbox } from '../ports/Outbox.ts';
+import type { Delivery, Outbox } from '../ports/Outbox.ts';
 import type { Push } from '../ports/Push.ts';
 import type { UserRecords } from '../ports/UserRecords.ts';
 import type { Clock } from '../ports/Clock.ts';
@@ -19,7 +19,8 @@ export interface Shared {
   users: UserRecords;
   outbox: Outbox;
   push: Push;
-  couriers: { sms: Courier; email: Courier };
+  /** Hands one delivery to the contact's provider, for this process. */
+  deliver(process: SimProcess, delivery: Delivery): Promise<void>;
   clock: Clock;
   random: Random;
   /** Chance that the process dies at one call of a port (before it or after it). */
@@ -77,15 +78,15 @@ export class SimProcess {
       }
       return wrapped;
     };
-    const courier = (inner: Courier): Courier => ({
+    const courier: Courier = {
       send: async (delivery) => {
         await this.gate('before a hand-over');
         // Counted as under way until its mark is committed: a death before that may repeat it.
         this.handing.add(delivery.id);
-        await inner.send(delivery);
+        await shared.deliver(this, delivery);
         await this.gate('after a hand-over');
       },
-    });
+    };
     const outbox = wrap(shared.outbox, OUTBOX_CALLS);
     for (const mark of ['markSent', 'markFailed'] as const) {
       const marked = outbox[mark].bind(outbox) as (id: string, ...rest: never[]) => Promise<void>;
@@ -102,7 +103,7 @@ export class SimProcess {
       users: wrap(shared.users, USER_CALLS),
       outbox,
       push: wrap(shared.push, ['send']),
-      couriers: { sms: courier(shared.couriers.sms), email: courier(shared.couriers.email) },
+      couriers: { sms: courier, email: courier },
       clock: shared.clock,
       log: {
         warn: (detail, message) => {

@@ -65,8 +65,10 @@ export function checkInvariants(
       const obliging = h.runs.find((run) => {
         const late = run.backendMs - due;
         if (late < 0 || late >= CATCH_UP_MS || waitsForMorning(late)) return false;
-        // The clock went back after the minute had come: what it skipped is not promised.
-        if (h.backJumps.some((j) => j <= run.trueMs && j > run.trueMs - late)) return false;
+        // The clock went back after it had once passed the minute: what a clock ahead swept,
+        // deferred or skipped is not promised.
+        const passed = Math.min(...h.runs.filter((r) => r.backendMs >= due).map((r) => r.trueMs));
+        if (h.backJumps.some((j) => j <= run.trueMs && j > passed)) return false;
         return others.every(([k, r]) => {
           const settled = h.settles.get(k);
           const waiting =
@@ -108,7 +110,9 @@ export function checkInvariants(
         if (got) breaks.push(`${key}: an unreachable contact got a message`);
         continue;
       }
-      if (decidedLongAgo && got === 0) {
+      // Given up after a day of tries (a clock jumping forward makes that day short).
+      const givenUp = row.status === 'failed' && row.nextAttemptAt === null;
+      if (decidedLongAgo && got === 0 && !givenUp) {
         breaks.push(`${key}: ${row.recipient} never got the escalation (${row.status})`);
       }
       if (got > 1 + (h.interrupted.get(row.id) ?? 0)) {

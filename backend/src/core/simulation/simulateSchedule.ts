@@ -2,7 +2,7 @@ import { alertAt, dateKey } from '@elvor/common';
 import { allClearsAfterRestart, allClearsAfterWrite } from '../allClear/allClearsOf.ts';
 import { settleAlerts } from '../escalation/settleAlerts.ts';
 import { runAlertWork } from '../runAlertWork.ts';
-import { DeliveryError, type Courier } from '../ports/Courier.ts';
+import { DeliveryError } from '../ports/Courier.ts';
 import type { Delivery } from '../ports/Outbox.ts';
 import type { Push, PushMessage, PushReport } from '../ports/Push.ts';
 import { MemoryOutbox } from '../testing/MemoryOutbox.ts';
@@ -159,7 +159,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
         return { delivered: tokens.length, unreachable: 0 };
       },
     } satisfies Push,
-    couriers: { sms: simCourier(), email: simCourier() },
+    deliver: (process, delivery) => deliver(process, delivery),
     clock,
     random,
     crashRate,
@@ -169,39 +169,30 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     warn: (message, detail) => history.warnings.push(`${message}: ${JSON.stringify(detail)}`),
   };
 
-  function simCourier(): Courier {
-    return {
-      send: (delivery: Delivery) => {
-        const process = processes.find((p) => p.handing.has(delivery.id));
-        const receive = () => {
-          history.receipts.push({ id: delivery.id, to: delivery.to, kind: delivery.kind, trueMs });
-          if (process) {
-            handedBy.set(history.receipts.length - 1, [
-              process,
-              process.marks.get(delivery.id) ?? 0,
-            ]);
-          }
-        };
-        if (!healthy) {
-          if (random.chance(courierFail)) {
-            faults.courierFailures++;
-            return Promise.reject(new DeliveryError('provider answered 503'));
-          }
-          if (random.chance(courierHang)) {
-            faults.hangs++;
-            return new Promise<void>(() => {});
-          }
-          if (process && random.chance(courierDie)) {
-            faults.deliveredThenDied++;
-            receive();
-            process.kill('after a delivery was received');
-            return Promise.resolve();
-          }
-        }
-        receive();
-        return Promise.resolve();
-      },
+  /** The contacts' providers: they fail, hang, or take the message and the process dies. */
+  function deliver(process: SimProcess, delivery: Delivery): Promise<void> {
+    const receive = () => {
+      history.receipts.push({ id: delivery.id, to: delivery.to, kind: delivery.kind, trueMs });
+      handedBy.set(history.receipts.length - 1, [process, process.marks.get(delivery.id) ?? 0]);
     };
+    if (!healthy) {
+      if (random.chance(courierFail)) {
+        faults.courierFailures++;
+        return Promise.reject(new DeliveryError('provider answered 503'));
+      }
+      if (random.chance(courierHang)) {
+        faults.hangs++;
+        return new Promise<void>(() => {});
+      }
+      if (process.alive && random.chance(courierDie)) {
+        faults.deliveredThenDied++;
+        receive();
+        process.kill('after a delivery was received');
+        return Promise.resolve();
+      }
+    }
+    receive();
+    return Promise.resolve();
   }
 
   const start = trueMs;
