@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings.ts';
+import { readFileSync } from 'node:fs';
+import { LIMITS } from './limits.ts';
 
 describe('settings', () => {
   it('refuses a short ELVOR_TOKEN_SECRET without showing it', () => {
@@ -87,6 +89,28 @@ describe('settings of the alerts', () => {
   it('lets the SMS key go in clear to this machine only', () => {
     expect(readSettings({ ...sms, ELVOR_SMS_URL: 'http://127.0.0.1:9000/sms' }).sms?.url).toBe(
       'http://127.0.0.1:9000/sms',
+    );
+  });
+});
+
+describe('the limits', () => {
+  it('are all in the README with their defaults', () => {
+    const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
+    for (const limit of Object.values(LIMITS)) {
+      expect(readme).toMatch(new RegExp(`\\| \`${limit.env}\` +\\| \`${limit.default}\` +\\|`));
+    }
+  });
+
+  it('take whole numbers of at least 1 and refuse anything else, naming the variable', () => {
+    expect(readSettings({ ELVOR_SIGNUPS_PER_CLIENT: '7' }).limits?.signupsPerClient).toBe(7);
+    for (const bad of ['0', '-1', '1.5', 'many']) {
+      expect(() => readSettings({ ELVOR_SIGNUPS_PER_CLIENT: bad })).toThrow(
+        /ELVOR_SIGNUPS_PER_CLIENT/,
+      );
+    }
+    expect(() => readSettings({ ELVOR_TRUST_PROXY: 'true' })).toThrow(/ELVOR_TRUST_PROXY/);
+    expect(readSettings({ ELVOR_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy).toBe(
+      '10.0.0.1, 10.1.0.0/16',
     );
   });
 });
