@@ -29,8 +29,9 @@ async function messagesTo(user: AlertedUser): Promise<Delivery[]> {
   const to = new Set<string>([...user.contacts.sms, user.contacts.email]);
   return messages.filter((m) => to.has(m.to));
 }
-const allClears = async (user: AlertedUser) =>
-  (await messagesTo(user)).filter((m) => m.kind === 'all_clear');
+const ofKind = async (user: AlertedUser, kind: string) =>
+  (await messagesTo(user)).filter((m) => m.kind === kind);
+const allClears = (user: AlertedUser) => ofKind(user, 'all_clear');
 
 /**
  * The phone's clock follows the back end's, which the journey moves on: the home screen
@@ -58,7 +59,7 @@ describe('reminders, the alerted status and "I\'m safe"', () => {
     expect(await userDocument(base(), user.account)).toMatchObject({ notification: true });
 
     await advanceClock(base(), ALERT_WINDOW_MS - 2 * REMINDER_MS);
-    await expect.poll(async () => (await messagesTo(user)).length).toBe(3);
+    await expect.poll(async () => (await ofKind(user, 'escalation')).length).toBe(3);
     expect((await userDocument(base(), user.account)).escalated).toEqual([day]);
 
     await phoneClockAtBackEnd(user);
