@@ -51,7 +51,6 @@ describe('the daily alert across a change to summer time', () => {
     await updateDocument(base(), account, {
       first: false,
       active: true,
-      pin: '1234',
       phone: '+33612345678',
     });
     const page = await phoneIn('Europe/Paris');
