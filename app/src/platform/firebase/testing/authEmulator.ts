@@ -73,6 +73,8 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     throw error;
   }
 
+  console.log(`Auth emulator (firebase-tools) for ${projectId} on ${host}`);
+
   const admin = (method: string, path: string, body?: unknown) =>
     fetch(`http://${host}/emulator/v1/projects/${projectId}/${path}`, {
       method,
