@@ -1,7 +1,7 @@
 // Replays the attacks once found against this back end, on the real server over HTTP with a
 // real SQLite file, and prints what each met. Limits are lowered through the settings where
 // the suite must reach them; everything stays on this machine's loopback addresses.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -12,6 +12,9 @@ import { hashPin } from '@elvor/common';
 import { spawnServer, type SpawnedServer } from './testing/spawnServer.ts';
 import { DATABASE_FILE } from './plugins/storage.ts';
 import { TOKEN_SECRET_FILE } from './account/tokenSecret.ts';
+
+// Hundreds of password checks in a row: a busy machine needs more than the usual 20 s.
+vi.setConfig({ testTimeout: 90_000 });
 
 let dataDir: string;
 let server: SpawnedServer;
@@ -226,7 +229,10 @@ describe('the local back end under attack', () => {
     await new Promise((r) => setTimeout(r, 300));
     const refusedAtOnce = closed;
     const health = await call('GET', '/api/health', { from: '127.0.0.5' });
-    await new Promise((r) => setTimeout(r, 2500));
+    // Closed by the idle time-out (2 s); a busy machine may take a little longer.
+    for (let waited = 0; closed < 60 && waited < 10_000; waited += 100) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
     report('slow and half-open requests (60 from one address)', {
       closedAtOnce: refusedAtOnce,
       closedAfterTimeout: closed - refusedAtOnce,

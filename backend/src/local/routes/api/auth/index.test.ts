@@ -111,7 +111,7 @@ describe('failed sign-ins', () => {
     t = await startTestApp('/nonexistent', {
       limits: {
         signinFreeFailures: FREE,
-        signinDelayMs: 1000,
+        signinDelayMs: 10_000,
         signinFailuresPerClient: 12,
         signinFailuresPerAddress: 12,
       },
@@ -137,7 +137,7 @@ describe('failed sign-ins', () => {
       expect(errorCode(res.body)).toBe('too-many-requests');
       waits.push(Number(res.headers['retry-after']));
     }
-    expect(waits).toEqual([1, 2, 4]);
+    expect(waits).toEqual([10, 20, 40]);
     // The owner, elsewhere, is not locked out by the guesser.
     expect((await from('10.0.0.1')('ann@example.com', 'secret1')).statusCode).toBe(200);
   });
