@@ -37,6 +37,12 @@ export const isAccountKind = (kind: MessageKind): boolean => kind === 'reset';
 export const FARTHEST_NEXT_ATTEMPT_MS = 35 * 60_000;
 
 /**
+ * Kinds that may be queued, untried, for a later time on purpose (introductions beyond the
+ * day's allowance wait for the next day): their first attempt is never taken for a stranded one.
+ */
+export const QUEUED_FOR_LATER: ReadonlySet<MessageKind> = new Set(['introduction']);
+
+/**
  * A queue within a channel: safety messages and account e-mails are claimed and bounded
  * separately, so a backlog of one never holds up the other.
  */

@@ -5,6 +5,7 @@ import {
   type Lane,
   type Outbox,
   FARTHEST_NEXT_ATTEMPT_MS,
+  QUEUED_FOR_LATER,
   WAITS_FOR_EARLIER,
 } from '../ports/Outbox.ts';
 import type { AlertDelivery, NewDelivery } from '../ports/UserRecords.ts';
@@ -86,7 +87,9 @@ export class MemoryOutbox implements Outbox {
     const due = (row: StoredDelivery) => {
       if (!waiting(row)) return false;
       const next = Date.parse(row.nextAttemptAt!);
-      return next <= at || next > at + FARTHEST_NEXT_ATTEMPT_MS;
+      // Far ahead but set as a retry, a hold or "at once": a clock that has gone back set it.
+      const stranded = row.attempts > 0 || !QUEUED_FOR_LATER.has(row.kind);
+      return next <= at || (next > at + FARTHEST_NEXT_ATTEMPT_MS && stranded);
     };
     const held = (row: StoredDelivery) =>
       row.leaseUntil !== null && Date.parse(row.leaseUntil) > at;

@@ -69,6 +69,14 @@ export function describeOutbox(name: string, make: () => Promise<OutboxUnderTest
       expect(await claim(o, SMS)).toEqual(['escalation +33611111111']);
     });
 
+    it('takes at once a delivery held by a run whose clock was a day ahead', async () => {
+      const o = await make();
+      await o.queue('escalation', 'sms', '+33611111111', T0);
+      const ahead = new Date('2025-03-06T07:21:00.000Z');
+      await o.outbox.claimDue(ahead, new Date(ahead.getTime() + 120_000), 10, SMS);
+      expect(await claim(o, SMS)).toEqual(['escalation +33611111111']);
+    });
+
     it('takes a held delivery again once its lease is over, counting the attempt', async () => {
       const o = await make();
       await o.queue('escalation', 'sms', '+33611111111', T0);

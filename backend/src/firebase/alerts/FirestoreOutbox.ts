@@ -6,6 +6,7 @@ import {
   type MessageKind,
   type Outbox,
   FARTHEST_NEXT_ATTEMPT_MS,
+  QUEUED_FOR_LATER,
   WAITS_FOR_EARLIER,
 } from '../../core/ports/Outbox.ts';
 import type { AdminStore, Data } from '../store/AdminStore.ts';
@@ -30,6 +31,10 @@ function goesBefore(a: [string, Data], b: [string, Data]): boolean {
   const [ca, cb] = [text(a[1].createdAt), text(b[1].createdAt)];
   return ca !== cb ? ca < cb : a[0] < b[0];
 }
+
+/** A next attempt set as a retry, a hold or "at once", not a deliberate later time. */
+const isStranded = (data: Data) =>
+  Number(data.attempts ?? 0) > 0 || !QUEUED_FOR_LATER.has(kindOf(data));
 
 function deliveryOf(id: string, data: Data, attempts: number): Delivery {
   return {
@@ -72,7 +77,8 @@ export class FirestoreOutbox implements Outbox {
       .limit(limit);
     // Read and leased in one transaction, so two runs never take the same delivery.
     return this.db.runTransaction(async (tx) => {
-      const snapshot = { docs: [...(await tx.get(due)).docs, ...(await tx.get(stranded)).docs] };
+      const strandedDocs = (await tx.get(stranded)).docs.filter((d) => isStranded(d.data() ?? {}));
+      const snapshot = { docs: [...(await tx.get(due)).docs, ...strandedDocs] };
       const taken: Delivery[] = [];
       // A transaction reads everything before it writes: the leases go in once all is read.
       const leases: (() => void)[] = [];
@@ -90,7 +96,7 @@ export class FirestoreOutbox implements Outbox {
           const active =
             next !== '' &&
             (next <= at ||
-              next >= far ||
+              (next >= far && isStranded(o)) ||
               (lease > at && lease < far) ||
               WAITS_FOR_EARLIER.has(kindOf(data)));
           return other.id !== doc.id && active && goesBefore([other.id, o], [doc.id, data]);

@@ -6,6 +6,7 @@ import {
   type Lane,
   type MessageKind,
   FARTHEST_NEXT_ATTEMPT_MS,
+  QUEUED_FOR_LATER,
   WAITS_FOR_EARLIER,
 } from '../../core/ports/Outbox.ts';
 import type { AlertDelivery, NewDelivery } from '../../core/ports/UserRecords.ts';
@@ -34,6 +35,8 @@ type DeliveryRow = StoredOutboxMessage;
 
 const COLUMNS =
   'id, created_at, channel, kind, "to", subject, body, status, attempts, next_attempt_at, last_error, sent_at';
+
+const LATER = [...QUEUED_FOR_LATER].map((k) => `'${k}'`).join(', ');
 
 // A message's place in its recipient's order, as SQL over the kind column.
 const RANK = (table: string) =>
@@ -116,14 +119,17 @@ export function createOutboxRepository(db: Db) {
      WHERE id IN (
        SELECT o.id FROM outbox o
        WHERE o.status IN ('pending', 'failed')
-         AND (o.next_attempt_at <= :now OR o.next_attempt_at > :far)
+         AND (o.next_attempt_at <= :now OR (o.next_attempt_at > :far
+              AND (o.attempts > 0 OR o.kind NOT IN (${LATER}))))
          AND o.channel = :channel AND (o.kind = 'reset') = :account
          AND NOT EXISTS (
            SELECT 1 FROM outbox e
            WHERE e.channel = o.channel AND e."to" = o."to" AND e.id <> o.id
              AND e.status IN ('pending', 'failed')
              AND e.next_attempt_at IS NOT NULL
-             AND (e.next_attempt_at <= :now OR e.next_attempt_at > :far
+             AND (e.next_attempt_at <= :now
+                  OR (e.next_attempt_at > :far
+                      AND (e.attempts > 0 OR e.kind NOT IN (${LATER})))
                   OR (e.lease_until > :now AND e.lease_until <= :far)
                   OR o.kind IN (${[...WAITS_FOR_EARLIER].map((k) => `'${k}'`).join(', ')}))
              AND (${RANK('e')} < ${RANK('o')} OR (${RANK('e')} = ${RANK('o')} AND e.id < o.id)))
