@@ -2,6 +2,7 @@
  * Pictures of the account screens at a phone's size, light and dark, for docs/screens/.
  * Run after changing their look: `node --import tsx e2e/accountScreenshots.ts`.
  */
+import { registeredAccount, signInPage } from './setup/accounts.ts';
 import { settled, takeScreenshots } from './setup/screenshots.ts';
 
 const screens = [
@@ -19,4 +20,14 @@ await takeScreenshots(async ({ base, phone, save }) => {
     await save(page, screen.name);
     await page.context().close();
   }
+
+  // The splash shows while a stored session is checked: the check is held back to see it.
+  const account = await registeredAccount(base, 'Ann Lee');
+  const splash = await phone();
+  await signInPage(splash, base, account);
+  await splash.route('**/api/auth/me', () => undefined);
+  await splash.goto(base + '/');
+  await settled(splash, 'splash-page', 600);
+  await save(splash, 'splash');
+  await splash.context().close();
 });

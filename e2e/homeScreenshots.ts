@@ -1,5 +1,5 @@
 /**
- * Pictures of the home and onboarding screens at a phone's size, light and dark, for
+ * Pictures of the home and onboarding screens (home also wide), light and dark, for
  * docs/screens/. Run after changing their look: `node --import tsx e2e/homeScreenshots.ts`.
  */
 import { registeredAccount, signInPage, updateDocument } from './setup/accounts.ts';
@@ -8,7 +8,7 @@ import { settled, takeScreenshots } from './setup/screenshots.ts';
 // The page transition, the floating labels and the phone fields' country flags settle.
 const PAUSE_MS = 1200;
 
-await takeScreenshots(async ({ base, phone, save }) => {
+await takeScreenshots(async ({ base, phone, desktop, save }) => {
   const newcomer = await registeredAccount(base, 'Ann Lee');
   const first = await phone();
   await signInPage(first, base, newcomer);
@@ -23,19 +23,39 @@ await takeScreenshots(async ({ base, phone, save }) => {
     phone: '+33612345678',
     email_contact: 'bea.lee@example.org',
     message: 'HI it\u2019s Ann Lee, please come and check on me, then call me back.',
-    contact_name_1: 'Bea Lee',
+    contact_name_1: 'Ravi Sharma',
     contact_phone_1: '+33698765432',
     contact_name_2: 'Cal Moss',
     contact_phone_2: '+14155550123',
     heure: '07:30',
     active: true,
   });
-  const home = await phone();
-  await signInPage(home, base, regular);
-  await home.goto(base + '/');
-  await settled(home, 'home-page', PAUSE_MS);
-  await save(home, 'home');
-  await home.context().close();
+  for (const [open, name] of [
+    [phone, 'home'],
+    [desktop, 'home-wide'],
+  ] as const) {
+    const home = await open();
+    await signInPage(home, base, regular);
+    await home.goto(base + '/');
+    await settled(home, 'home-page', PAUSE_MS);
+    await save(home, name);
+    if (name === 'home') {
+      await home.getByRole('button', { name: /^Alert time/ }).click();
+      await home.locator('ion-modal.home-time-modal.show-modal').waitFor();
+      await home.waitForTimeout(600);
+      await save(home, 'home-picker');
+      await home.keyboard.press('Escape');
+      await home.locator('ion-modal.home-time-modal.show-modal').waitFor({ state: 'detached' });
+      await home.getByTestId('intl_dropdown_key').first().click();
+      await home
+        .locator('ion-modal.country-selector-sheet [data-testid^="intl_country_"]')
+        .first()
+        .waitFor();
+      await home.waitForTimeout(800);
+      await save(home, 'home-country-sheet');
+    }
+    await home.context().close();
+  }
 
   // The contacts part with its lines: one contact introduced, a number and an address that
   // cannot receive messages.

@@ -15,8 +15,10 @@ export interface Shot {
   /** The address of the running app. */
   readonly base: string;
   readonly scheme: Scheme;
-  /** A new phone in the scheme. */
+  /** A new phone in the scheme, 390 × 844. */
   phone(): Promise<Page>;
+  /** A new desktop browser window in the scheme, 1280 × 800. */
+  desktop(): Promise<Page>;
   /** Saves the page as docs/screens/<name>-<scheme>.png. */
   save(page: Page, name: string): Promise<void>;
 }
@@ -56,6 +58,11 @@ export async function takeScreenshots(take: (shot: Shot) => Promise<void>): Prom
         base: server.url,
         scheme,
         phone: () => phonePage(browser, scheme),
+        desktop: async () => {
+          const page = await phonePage(browser, scheme);
+          await page.setViewportSize({ width: 1280, height: 800 });
+          return page;
+        },
         save: async (page, name) => {
           await page.screenshot({ path: join(out, `${name}-${scheme}.png`) });
         },
