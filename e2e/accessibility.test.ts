@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { hashPin } from '@elvor/common';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { axeViolations } from './setup/axe.ts';
 import { launch, phonePage } from './setup/browser.ts';
@@ -11,7 +12,7 @@ import {
   updateDocument,
 } from './setup/accounts.ts';
 import { button, field, shown } from './setup/pages.ts';
-import { backAndForth, raiseAlert } from './pinSteps.ts';
+import { backAndForth, failPin, raiseAlert } from './pinSteps.ts';
 
 const base = () => inject('baseUrl');
 
@@ -156,12 +157,29 @@ describe.each(['light', 'dark'] as const)('in %s mode, axe finds nothing to fix'
     await button(home, 'Save changes').click();
     await page.locator('ion-toast').waitFor();
     await audit(page, 'saved');
+
+    await field(home, 'Name').first().fill('Ann B. Lee');
+    await button(home, 'Signout').click();
+    await openAlert(page).locator('.alert-message').waitFor();
+    await audit(page, 'sign-out with unsaved edits');
+    await button(openAlert(page), 'Stay').click();
+    await openAlert(page).waitFor({ state: 'detached' });
+    await button(home, 'Delete my account').click();
+    await openAlert(page).locator('.alert-message').waitFor();
+    await audit(page, 'deletion warning');
+    await button(openAlert(page), 'Continue').click();
+    await field(page.locator('ion-modal.leaving-modal'), 'Password').waitFor();
+    await audit(page, 'deletion password');
     await page.context().close();
   });
 
   it('on the PIN screen, with its message and dialog', async () => {
     const account = await registeredAccount(base(), 'Ann Lee');
-    await updateDocument(base(), account, { first: false, phone: '+33612345678', pin: '1234' });
+    await updateDocument(base(), account, {
+      first: false,
+      phone: '+33612345678',
+      pin: await hashPin('1234'),
+    });
     const page = await phonePage(browser, scheme);
     await signInPage(page, base(), account);
     await page.goto(base() + '/');
@@ -183,5 +201,23 @@ describe.each(['light', 'dark'] as const)('in %s mode, axe finds nothing to fix'
     await openAlert(page).locator('.alert-message').waitFor();
     await audit(page, 'day confirmed');
     await page.context().close();
+
+    // An alert missed: the screen says the contacts were alerted and offers "I'm safe".
+    const missed = await registeredAccount(base(), 'Bo Lee');
+    await updateDocument(base(), missed, {
+      first: false,
+      phone: '+33612345678',
+      pin: await hashPin('1234'),
+    });
+    const again = await phonePage(browser, scheme);
+    await signInPage(again, base(), missed);
+    await again.goto(base() + '/');
+    await shown(again, 'home-page');
+    await again.waitForTimeout(1000);
+    await raiseAlert(base(), missed);
+    await backAndForth(again);
+    await failPin(again);
+    await audit(again, 'contacts alerted');
+    await again.context().close();
   });
 });

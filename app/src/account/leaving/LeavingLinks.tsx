@@ -1,9 +1,12 @@
 import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { useScreen } from '../../screen/useScreenState.ts';
+import { namedDialog } from '../../shell/namedDialog.ts';
 import type { AppContextValue } from '../../shell/AppContext.ts';
 import { useApp } from '../../shell/AppContext.ts';
 import { CANCEL, LeavingState } from './LeavingState.ts';
 import './leaving.css';
+
+const DELETION_TITLE = 'Enter your password to delete your account';
 
 /**
  * "Download my data" and "Delete my account", below the home screen's sign-out link.
@@ -33,17 +36,18 @@ export function LeavingLinks({ checkPendingAlert }: { checkPendingAlert: () => P
       <IonModal
         className="leaving-modal"
         isOpen={state.asking}
-        aria-labelledby="leaving-title"
+        {...namedDialog(DELETION_TITLE)}
         onDidDismiss={() => state.cancel()}
       >
         {/* Not a form: the home screen's own form holds this. Enter still confirms. */}
-        <div
+        <section
+          aria-labelledby="leaving-title"
           className="leaving-form"
           onKeyDown={(event) => {
             if (event.key === 'Enter') void state.confirmDeletion();
           }}
         >
-          <h2 id="leaving-title">Enter your password to delete your account</h2>
+          <h2 id="leaving-title">{DELETION_TITLE}</h2>
           <IonInput
             className="elvor-field leaving-password"
             type="password"
@@ -70,7 +74,7 @@ export function LeavingLinks({ checkPendingAlert }: { checkPendingAlert: () => P
               Delete my account
             </IonButton>
           </div>
-        </div>
+        </section>
       </IonModal>
     </div>
   );

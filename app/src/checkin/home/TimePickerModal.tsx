@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
 import { useState } from 'react';
+import { namedDialog } from '../../shell/namedDialog.ts';
 import { fromPickerValue, pickerValue, type TimeOfDay } from '../time/alertTime.ts';
 
 export interface TimePickerModalProps {
@@ -14,10 +15,7 @@ export function TimePickerModal({ start, onClose }: TimePickerModalProps) {
   return (
     <IonModal
       className="home-time-modal"
-      htmlAttributes={{ 'aria-label': 'Alert time' }}
-      // The toolkit names its dialog from this; left on the outer element as well, the name
-      // would read as content outside the dialog.
-      onWillPresent={(event) => event.target.removeAttribute('aria-label')}
+      {...namedDialog('Alert time')}
       isOpen={start !== undefined}
       onDidDismiss={() => onClose(undefined)}
     >
