@@ -25,7 +25,12 @@ export interface History {
   end: number;
   users: Map<string, { heure: string }>;
   openTwice: string[];
+  /** Pushes handed to the push service, per user and alert day. */
+  pushes: { uid: string; day: string; trueMs: number; backendMs: number }[];
 }
+
+/** Pushes this long after the raise or later are reminders (the first comes at 300 s). */
+const REMINDER_FROM_MS = 299_000;
 
 const keyOf = (uid: string, day: string) => `${uid}|${day}`;
 
@@ -33,7 +38,8 @@ const keyOf = (uid: string, day: string) => `${uid}|${day}`;
  * The promise, checked on one schedule: every alert of an up day raised once; never answered
  * and escalated; an escalation delivered at least once to each reachable contact, twice only
  * after a hand-over cut short; a confirmed alert never messaged; per contact, an all-clear
- * never before its escalation; one open alert per user.
+ * never before its escalation, one per contact, and only of an escalated day the user took back;
+ * reminders never after the answer or the deadline, two at most; one open alert per user.
  */
 export function checkInvariants(
   h: History,
@@ -125,6 +131,33 @@ export function checkInvariants(
       if (firstClear && order(firstClear) < order(firstEscalation)) {
         breaks.push(`${key}: ${row.to} got the all-clear before the escalation`);
       }
+    }
+  }
+  for (const [key, alert] of store.alerts) {
+    const raisedAt = Date.parse(alert.notificationDate);
+    const reminders = h.pushes.filter(
+      (p) => keyOf(p.uid, p.day) === key && p.backendMs - raisedAt >= REMINDER_FROM_MS,
+    );
+    if (reminders.length > 2) breaks.push(`${key}: ${reminders.length} reminders`);
+    const answered = h.answers.find((a) => keyOf(a.uid, a.day) === key);
+    for (const r of reminders) {
+      if (r.backendMs >= raisedAt + WINDOW) {
+        breaks.push(
+          `${key}: a reminder at ${new Date(r.backendMs).toISOString()}, past the deadline`,
+        );
+      }
+      if (answered && answered.trueMs < r.trueMs) {
+        breaks.push(`${key}: a reminder after its "${answered.kind}"`);
+      }
+    }
+    const clears = rowsOf(key).filter((r) => r.kind === 'all_clear');
+    const doc = store.documents.get(alert.uid) ?? {};
+    const takenBack = Array.isArray(doc.all_clear) && doc.all_clear.includes(alert.day);
+    if (clears.length && (alert.state !== 'escalated' || !takenBack)) {
+      breaks.push(`${key}: an all-clear of a day not escalated or not taken back`);
+    }
+    if (new Set(clears.map((r) => r.to)).size !== clears.length) {
+      breaks.push(`${key}: two all-clears to one contact`);
     }
   }
   return breaks;

@@ -89,6 +89,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     end: 0,
     users: new Map(),
     openTwice: [],
+    pushes: [],
   };
 
   // A start in 2027 whose days have no change of offset in any zone used, so "heure" stays.
@@ -124,6 +125,8 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
         local_time: u.localTime,
         contact_phone_2: random.chance(0.2) ? '+33' : '+33622222222',
         email_contact: `${uid}@example.org`,
+        // One token per user, so a push tells whose alert it was.
+        tokens: [`token-${uid}`],
       }),
     );
     history.users.set(uid, { heure: u.heure });
@@ -151,10 +154,14 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     users: store,
     outbox,
     push: {
-      send: async (tokens: readonly string[], _message: PushMessage): Promise<PushReport> => {
+      send: async (tokens: readonly string[], message: PushMessage): Promise<PushReport> => {
         if (!healthy && random.chance(pushFail)) {
           faults.pushFailures++;
           throw new Error('the push service is down');
+        }
+        for (const token of tokens) {
+          const uid = token.replace(/^token-/, '');
+          history.pushes.push({ uid, day: message.data.day ?? '', trueMs, backendMs: backend() });
         }
         return { delivered: tokens.length, unreachable: 0 };
       },
