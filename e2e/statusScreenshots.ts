@@ -1,3 +1,4 @@
+import { hashPin } from '@elvor/common';
 /**
  * Pictures of the home screen's status in each of its states, and of the PIN screen counting
  * down, showing the tries left and saying the contacts were alerted, light and dark, for
@@ -19,7 +20,7 @@ const PAUSE_MS = 1200;
 
 const SETTINGS = {
   first: false,
-  pin: '1234',
+  pin: await hashPin('1234'),
   phone: '+33612345678',
   email_contact: 'bea.lee@example.org',
   contact_name_1: 'Bea Lee',
