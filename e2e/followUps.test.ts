@@ -27,7 +27,8 @@ const DAY_MS = 24 * 60 * 60_000;
 async function messagesTo(user: AlertedUser): Promise<Delivery[]> {
   const { messages } = await call<{ messages: Delivery[] }>(base(), 'GET', '/api/outbox');
   const to = new Set<string>([...user.contacts.sms, user.contacts.email]);
-  return messages.filter((m) => to.has(m.to));
+  // Not the contacts' introductions, which their saved settings queued.
+  return messages.filter((m) => to.has(m.to) && m.kind !== 'introduction');
 }
 const ofKind = async (user: AlertedUser, kind: string) =>
   (await messagesTo(user)).filter((m) => m.kind === kind);

@@ -82,6 +82,12 @@ export const settleAlert = onDocumentUpdated(
   async (event) => {
     const change = event.data;
     if (!change) return;
-    await settleOnWrite(alertDeps(), event.params.uid, change.before.data(), change.after.data());
+    await settleOnWrite(
+      alertDeps(),
+      event.params.uid,
+      change.before.data(),
+      change.after.data(),
+      store(),
+    );
   },
 );

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeUserDocuments } from '../UserDocuments.contract.ts';
 import { MemoryKeyValueStore } from '../memory/MemoryKeyValueStore.ts';
 import {
@@ -34,19 +34,20 @@ describeUserDocuments('LocalUserDocuments over HTTP', async () => {
 });
 
 describe('LocalUserDocuments refusals', () => {
+  let server: Awaited<ReturnType<typeof localBackend>>;
+  beforeAll(async () => {
+    server = await localBackend();
+  });
+  afterAll(() => server.stop());
+
   it("carry the back end's message, which names the key and the limit", async () => {
-    const server = await localBackend();
-    try {
-      const account = await localAccount(server.endpoint);
-      await register(server.endpoint, account.auth, { ...account, fullname: 'Ann Lee' });
-      await expect(
-        account.docs.update(account.uid, { set: { message: 'a'.repeat(2001) } }),
-      ).rejects.toMatchObject({
-        code: 'invalid-argument',
-        message: '"message" must be at most 2000 characters',
-      });
-    } finally {
-      await server.stop();
-    }
+    const account = await localAccount(server.endpoint);
+    await register(server.endpoint, account.auth, { ...account, fullname: 'Ann Lee' });
+    await expect(
+      account.docs.update(account.uid, { set: { message: 'a'.repeat(2001) } }),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: '"message" must be at most 2000 characters',
+    });
   });
 });

@@ -76,11 +76,13 @@ export class FirestoreErasures implements ErasureRecords {
     await this.auth.deleteUser(uid);
     const user = this.db.collection(USERS_COLLECTION).doc(uid);
     const tokens = (await user.get()).data()?.tokens;
-    const [alerts, messages] = await Promise.all([
+    const [alerts, messages, introductions] = await Promise.all([
       this.db.collection(ALERTS_COLLECTION).where('uid', '==', uid).get(),
       this.db.collection(OUTBOX_COLLECTION).where('alert.uid', '==', uid).get(),
+      // The contacts' introductions go too, sent or not: they name the user.
+      this.db.collection(OUTBOX_COLLECTION).where('introUid', '==', uid).get(),
     ]);
-    const gone: StoredSnapshot[] = [...alerts.docs];
+    const gone: StoredSnapshot[] = [...alerts.docs, ...introductions.docs];
     let waiting = 0;
     for (const message of messages.docs) {
       if (isWaiting(message.data() ?? {})) waiting++;

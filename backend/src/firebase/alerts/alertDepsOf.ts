@@ -5,6 +5,8 @@ import type { AdminStore } from '../store/AdminStore.ts';
 import { FcmPush, type MulticastSender } from './FcmPush.ts';
 import { FirestoreOutbox } from './FirestoreOutbox.ts';
 import { FirestoreUserRecords } from './FirestoreUserRecords.ts';
+import { FirestoreIntroductions } from './FirestoreIntroductions.ts';
+import { introductionResults } from '../../core/introductions/introduceContacts.ts';
 import { pruneTokens } from './pruneTokens.ts';
 
 /** The alert logic's ports over Firestore and FCM. */
@@ -22,5 +24,10 @@ export function alertDepsOf(
     couriers,
     clock,
     log,
+    // An introduction's result goes into the user's "contact_reach".
+    afterDelivery: introductionResults({
+      introductions: new FirestoreIntroductions(db, clock),
+      clock,
+    }),
   };
 }

@@ -2,6 +2,10 @@ import type { AlertDeps } from '../../core/AlertDeps.ts';
 import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
 import { deliverDue } from '../../core/outbox/DeliveryPump.ts';
 import { allClearsAfterWrite } from '../../core/allClear/allClearsOf.ts';
+import { introduceContacts } from '../../core/introductions/introduceContacts.ts';
+import { REACH_FIELDS } from '@elvor/common';
+import type { AdminStore } from '../store/AdminStore.ts';
+import { FirestoreIntroductions } from './FirestoreIntroductions.ts';
 
 const list = (data: Record<string, unknown> | undefined, key: string) =>
   JSON.stringify(data?.[key] ?? []);
@@ -9,16 +13,26 @@ const list = (data: Record<string, unknown> | undefined, key: string) =>
 /**
  * After a write to a user document: when "ok" or "sms" changed, the user's open alert is
  * settled now, so a failed PIN check reaches the contacts at once instead of at the next
- * minute; when "all_clear" changed, its follow-ups are queued and sent. Any other write does
- * nothing.
+ * minute; when "all_clear" changed, its follow-ups are queued and sent; when a contact's
+ * number or the contact e-mail changed, the contacts' introductions are queued and sent. Any
+ * other write does nothing.
  */
 export async function settleOnWrite(
   deps: AlertDeps,
   uid: string,
   before: Record<string, unknown> | undefined,
   after: Record<string, unknown> | undefined,
+  /** Where introductions are queued; without it, none are. */
+  db?: AdminStore,
 ): Promise<void> {
   if (!after) return;
+  if (db && REACH_FIELDS.some((key) => before?.[key] !== after[key])) {
+    const introductions = {
+      introductions: new FirestoreIntroductions(db, deps.clock),
+      clock: deps.clock,
+    };
+    if ((await introduceContacts(introductions, uid)) > 0) await deliverDue(deps);
+  }
   if (list(before, 'all_clear') !== list(after, 'all_clear')) {
     if ((await allClearsAfterWrite(deps, uid)) > 0) await deliverDue(deps);
   }
