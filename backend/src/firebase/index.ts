@@ -14,6 +14,8 @@ import {
 import type { FunctionRequest, FunctionResponse } from './http/functionHttp.ts';
 import { runMinute } from './alerts/runMinute.ts';
 import { settleOnWrite } from './alerts/settleOnWrite.ts';
+import { FirestoreIntroductions } from './alerts/FirestoreIntroductions.ts';
+import { releaseIntroductions } from '../core/introductions/introduceContacts.ts';
 import { handleInscription } from './inscription/handleInscription.ts';
 
 // Secrets live in Secret Manager, never in the deployed files; "none" stands for no provider.
@@ -38,6 +40,12 @@ export const inscription = onRequest({ invoker: 'public' }, async (req, res) => 
 export const alerts = onSchedule(
   { schedule: 'every 1 minutes', timeZone: 'Etc/UTC', retryCount: 0, timeoutSeconds: 120, secrets },
   async () => {
+    // Introductions held for today by yesterday's cap become due; this run delivers them.
+    const clock = { now: () => new Date() };
+    await releaseIntroductions({
+      introductions: new FirestoreIntroductions(store(), clock),
+      clock,
+    });
     const { runs, delivered } = await runMinute(
       alertDeps(),
       (ms) => new Promise((r) => setTimeout(r, ms)),

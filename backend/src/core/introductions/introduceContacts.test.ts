@@ -4,7 +4,12 @@ import { DeliveryError } from '../ports/Courier.ts';
 import { MemoryIntroductions } from '../testing/MemoryIntroductions.ts';
 import { memoryAlertDeps } from '../testing/memoryAlertDeps.ts';
 import { userDocument } from '../testing/userDocument.ts';
-import { introduceContacts, introductionResults, recordIntroduction } from './introduceContacts.ts';
+import {
+  introduceContacts,
+  introductionResults,
+  recordIntroduction,
+  releaseIntroductions,
+} from './introduceContacts.ts';
 import { introductionBody } from './introductionTexts.ts';
 
 const NOON = '2025-03-05T12:00:00.000Z';
@@ -12,7 +17,7 @@ const NOON = '2025-03-05T12:00:00.000Z';
 function world(fields: Record<string, unknown> = {}) {
   const deps = memoryAlertDeps(NOON);
   deps.users.documents.set('u1', userDocument(fields));
-  const introductions = new MemoryIntroductions(deps.users, deps.outbox);
+  const introductions = new MemoryIntroductions(deps.users, deps.outbox, deps.clock);
   const intro = { introductions, clock: deps.clock };
   const document = () => deps.users.documents.get('u1')!;
   const write = (changes: Record<string, unknown>) => Object.assign(document(), changes);
@@ -59,15 +64,23 @@ describe('introductions of new contacts', () => {
       await introduceContacts(w.intro, 'u1');
       await deliverDue(w.deps);
     }
-    const tomorrow = '2025-03-06T00:00:00.000Z';
+    const tomorrow = '2025-03-06';
+    const introduction = (to: string) =>
+      [...w.intro.introductions.owners].find(
+        ([id]) => w.deps.outbox.rows.find((r) => r.id === id)?.to === to,
+      )?.[1].day;
     expect(w.introRows().map((r) => [r.to, r.status, r.nextAttemptAt])).toEqual([
       ['+33611111111', 'sent', null],
       ['+33622222222', 'sent', null],
       // The second save of the day still goes...
       ['+33633333333', 'sent', null],
-      // ...the third and fourth wait for tomorrow.
-      ['+33644444444', 'pending', tomorrow],
-      ['+33655555555', 'pending', tomorrow],
+      // ...the third and fourth are held for tomorrow.
+      ['+33644444444', 'pending', null],
+      ['+33655555555', 'pending', null],
+    ]);
+    expect([introduction('+33644444444'), introduction('+33655555555')]).toEqual([
+      tomorrow,
+      tomorrow,
     ]);
     expect(w.document().contact_reach).toMatchObject({
       contact_phone_1: { value: '+33655555555', result: 'waiting' },
@@ -77,9 +90,11 @@ describe('introductions of new contacts', () => {
     // tomorrow full and waits a day more.
     w.write({ email_contact: 'marie@example.org' });
     await introduceContacts(w.intro, 'u1');
-    expect(w.introRows().at(-1)?.nextAttemptAt).toBe('2025-03-07T00:00:00.000Z');
+    expect(introduction('marie@example.org')).toBe('2025-03-07');
     // The next day they go.
     w.deps.clock.advance(12 * 60 * 60_000);
+    expect(await releaseIntroductions(w.intro)).toBe(2);
+    // Today's two: the day after's e-mail waits on.
     expect((await deliverDue(w.deps)).sent).toBe(2);
   });
 

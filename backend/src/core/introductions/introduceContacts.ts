@@ -66,10 +66,8 @@ export function introduceContacts(deps: IntroductionDeps, uid: string): Promise<
     if (toSend.length === 0) return 0;
     // One write's introductions are one round; a day has room for 2 rounds.
     let day = today;
-    let dayStart = now;
     while (tx.roundsOn(day) >= INTRODUCTION_ROUNDS_PER_DAY) {
-      dayStart = new Date(Date.parse(`${day}T00:00:00.000Z`) + DAY_MS);
-      day = dateKey(dayStart);
+      day = dateKey(new Date(Date.parse(`${day}T00:00:00.000Z`) + DAY_MS));
     }
     for (const { field, value, to } of toSend) {
       const channel = CHANNEL[field];
@@ -85,7 +83,8 @@ export function introduceContacts(deps: IntroductionDeps, uid: string): Promise<
           error: null,
         },
         day,
-        dayStart.toISOString(),
+        // A later day's round is held, not timed: a retry far ahead reads as a clock gone back.
+        day === today ? at : null,
       );
       tx.setReach(field, {
         value,
@@ -96,6 +95,15 @@ export function introduceContacts(deps: IntroductionDeps, uid: string): Promise<
     }
     return toSend.length;
   });
+}
+
+/**
+ * Makes the introductions held for a later day due once that day has come; run with the
+ * alert work, every minute. Gives how many.
+ */
+export function releaseIntroductions(deps: IntroductionDeps): Promise<number> {
+  const now = deps.clock.now();
+  return deps.introductions.release(dateKey(now), now.toISOString());
 }
 
 /** How a handed-over introduction ended, as the delivery loop tells it. */

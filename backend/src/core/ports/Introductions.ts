@@ -21,10 +21,10 @@ export interface IntroductionTransaction {
    */
   roundsOn(day: string): number;
   /**
-   * Queues one introduction of this transaction's round, due at `dueAt` and counted against
-   * `day`; gives its id.
+   * Queues one introduction of this transaction's round, counted against `day`, due at `dueAt`,
+   * or held (no next attempt) until `release` reaches its day; gives its id.
    */
-  queue(delivery: NewDelivery, day: string, dueAt: string): string;
+  queue(delivery: NewDelivery, day: string, dueAt: string | null): string;
   /** Drops an introduction that has not been handed over: its value changed before it went. */
   cancel(deliveryId: string): void;
   /** Writes one field's entry of the document's "contact_reach". */
@@ -34,6 +34,8 @@ export interface IntroductionTransaction {
 /** Where introductions are queued and their results kept. */
 export interface Introductions {
   transact<T>(uid: string, fn: (tx: IntroductionTransaction) => T): Promise<T>;
+  /** Makes the held introductions of days up to `today` due at `at`; gives how many. */
+  release(today: string, at: string): Promise<number>;
   /** The user and contact field an introduction delivery is for; null for any other. */
   ownerOf(deliveryId: string): Promise<{ uid: string; field: ReachField } | null>;
 }

@@ -1,4 +1,5 @@
 import type { ReachField } from '@elvor/common';
+import type { Clock } from '../ports/Clock.ts';
 import type {
   Introductions,
   IntroductionTransaction,
@@ -23,7 +24,21 @@ export class MemoryIntroductions implements Introductions {
   constructor(
     private readonly users: MemoryUserRecords,
     private readonly outbox: MemoryOutbox,
+    private readonly clock: Clock,
   ) {}
+
+  async release(today: string, at: string): Promise<number> {
+    let released = 0;
+    for (const row of this.outbox.rows) {
+      const owner = this.owners.get(row.id);
+      if (!owner || owner.day > today || row.status !== 'pending' || row.nextAttemptAt !== null) {
+        continue;
+      }
+      row.nextAttemptAt = at;
+      released++;
+    }
+    return released;
+  }
 
   async transact<T>(uid: string, fn: (tx: IntroductionTransaction) => T): Promise<T> {
     const stored = this.users.documents.get(uid);
@@ -32,6 +47,7 @@ export class MemoryIntroductions implements Introductions {
     const cancelled = new Set<string>();
     const queuedDays: string[] = [];
     const round = ++this.rounds;
+    const createdAt = this.clock.now().toISOString();
     const tx: IntroductionTransaction = {
       document: stored ? structuredClone(stored) : null,
       roundsOn: (day) =>
@@ -52,8 +68,9 @@ export class MemoryIntroductions implements Introductions {
         const id = `intro-${uid}-${this.owners.size + queued.length + 1}`;
         queuedDays.push(day);
         queued.push(() => {
-          this.outbox.enqueue(delivery, null, dueAt);
+          this.outbox.enqueue(delivery, null, dueAt ?? createdAt);
           const row = this.outbox.rows.at(-1)!;
+          row.nextAttemptAt = dueAt;
           this.owners.set(row.id, { uid, field: delivery.recipient, day, round });
           for (const entry of Object.values(reach)) {
             if (entry.delivery === id) entry.delivery = row.id;

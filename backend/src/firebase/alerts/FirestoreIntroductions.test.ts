@@ -54,8 +54,15 @@ describe('introductions in Firestore', () => {
     await change({ contact_phone_1: '+33633333333' });
     await change({ contact_phone_2: '+33644444444' });
     await change({ contact_phone_1: '+33655555555' });
-    const last = w.rows().find((r) => r.to === '+33655555555');
-    expect([last?.status, last?.nextAttemptAt]).toEqual(['pending', '2025-03-06T00:00:00.000Z']);
+    const last = () => w.rows().find((r) => r.to === '+33655555555');
+    expect([last()?.status, last()?.nextAttemptAt, last()?.introDay]).toEqual([
+      'pending',
+      null,
+      '2025-03-06',
+    ]);
     expect(w.reach()).toMatchObject({ contact_phone_1: { result: 'waiting' } });
+    expect(await w.intro.introductions.release('2025-03-05', '2025-03-05T13:00:00.000Z')).toBe(0);
+    expect(await w.intro.introductions.release('2025-03-06', '2025-03-06T00:01:00.000Z')).toBe(1);
+    expect(last()?.nextAttemptAt).toBe('2025-03-06T00:01:00.000Z');
   });
 });

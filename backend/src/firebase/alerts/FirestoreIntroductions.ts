@@ -80,6 +80,22 @@ export class FirestoreIntroductions implements Introductions {
     });
   }
 
+  async release(today: string, at: string): Promise<number> {
+    const held = await this.db
+      .collection(OUTBOX_COLLECTION)
+      .where('kind', '==', 'introduction')
+      .where('nextAttemptAt', '==', null)
+      .get();
+    const due = held.docs.filter((doc) => {
+      const data = doc.data() ?? {};
+      return (
+        data.status === 'pending' && typeof data.introDay === 'string' && data.introDay <= today
+      );
+    });
+    await Promise.all(due.map((doc) => doc.ref.update({ nextAttemptAt: at })));
+    return due.length;
+  }
+
   async ownerOf(deliveryId: string): Promise<{ uid: string; field: ReachField } | null> {
     const data = (await this.db.collection(OUTBOX_COLLECTION).doc(deliveryId).get()).data();
     if (data?.kind !== 'introduction' || typeof data.introUid !== 'string') return null;

@@ -84,7 +84,12 @@ describe('introductions in the local back end', () => {
     await t.app.alerts.deliverNow();
     await patch(ann, { contact_phone_1: '+33633333333' });
     await t.app.alerts.deliverNow();
-    expect(introductions().at(-1)).toBe('sms +33633333333 pending 2025-03-06T00:00:00.000Z');
+    expect(introductions().at(-1)).toBe('sms +33633333333 pending -');
     expect(await reach(ann)).toMatchObject({ contact_phone_1: { result: 'waiting' } });
+    // The next day's first run of the alert work lets it go.
+    t.clock.advance(24 * 60 * 60_000);
+    await t.app.alerts.runNow();
+    await t.app.alerts.deliverNow();
+    expect(await reach(ann)).toMatchObject({ contact_phone_1: { result: 'sent' } });
   });
 });

@@ -54,6 +54,10 @@ export class SqliteIntroductions implements Introductions {
     });
   }
 
+  release(today: string, at: string): Promise<number> {
+    return this.storage.inGroupCommit(() => this.storage.introductions.release(today, at));
+  }
+
   async ownerOf(deliveryId: string): Promise<{ uid: string; field: ReachField } | null> {
     return this.storage.introductions.ownerOf(deliveryId);
   }

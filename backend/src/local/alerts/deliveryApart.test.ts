@@ -77,16 +77,22 @@ async function userDue(app: FastifyInstance, email: string, heure: string) {
     url: `/api/users/${user.uid}`,
     headers: bearer(user.token),
     payload: {
-      set: {
-        heure,
-        active: true,
-        contact_phone_1: '+33611111111',
-        contact_phone_2: '+33622222222',
-        email_contact: 'paul@example.org',
-      },
+      set: { heure, active: true },
     },
   });
   expect(res.statusCode).toBe(200);
+  // The contacts as stored long ago: introduced already, so only the alert's messages go.
+  const stored = app.storage.users.find(user.uid)!;
+  const contacts = {
+    contact_phone_1: '+33611111111',
+    contact_phone_2: '+33622222222',
+    email_contact: 'paul@example.org',
+  };
+  app.storage.users.write(
+    user.uid,
+    JSON.stringify({ ...stored.data, ...contacts }),
+    stored.version + 1,
+  );
   return user;
 }
 

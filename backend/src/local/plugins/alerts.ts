@@ -18,6 +18,7 @@ import { REACH_FIELDS } from '@elvor/common';
 import {
   introduceContacts,
   introductionResults,
+  releaseIntroductions,
   type IntroductionDeps,
 } from '../../core/introductions/introduceContacts.ts';
 import { SqliteIntroductions } from '../alerts/SqliteIntroductions.ts';
@@ -96,6 +97,12 @@ export const alertsPlugin = fp<AlertsOptions>(
     const scheduler = new AlertScheduler(
       async () => {
         const run = await runAlertWork(deps);
+        // Introductions held for today by yesterday's cap.
+        const released = await releaseIntroductions(introductions).catch((error: unknown) => {
+          app.log.warn({ error: failureText(error) }, 'could not release introductions');
+          return 0;
+        });
+        if (released > 0) pokeDelivery();
         if (run.escalated > 0 || run.allClears > 0) pokeDelivery();
         // An erasure waits for its escalation's messages: once delivered, a later run ends it.
         await continueErasures(erasures);

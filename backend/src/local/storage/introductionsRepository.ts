@@ -5,7 +5,7 @@ import type { Db } from './openDatabase.ts';
 /** The introductions in the outbox: queued per account and day, dropped when superseded. */
 export function createIntroductionsRepository(db: Db) {
   const insert = db.prepare<
-    [string, string, string, string | null, string, string, string, string, number, string]
+    [string, string, string, string | null, string, string | null, string, string, number, string]
   >(
     `INSERT INTO outbox (created_at, channel, kind, "to", subject, body, status, next_attempt_at,
        intro_uid, intro_day, intro_round, recipient)
@@ -23,13 +23,20 @@ export function createIntroductionsRepository(db: Db) {
     `SELECT intro_uid AS uid, recipient AS field FROM outbox
      WHERE id = ? AND kind = 'introduction' AND intro_uid IS NOT NULL`,
   );
+  const release = db.prepare<[string, string]>(
+    `UPDATE outbox SET next_attempt_at = ?
+     WHERE kind = 'introduction' AND status = 'pending' AND next_attempt_at IS NULL
+       AND intro_uid IS NOT NULL AND intro_day <= ?`,
+  );
   return {
+    /** Makes the held introductions of days up to `today` due at `at`. */
+    release: (today: string, at: string): number => release.run(at, today).changes,
     roundsOn: (uid: string, day: string): number => rounds.get(uid, day)?.n ?? 0,
     add(
       uid: string,
       round: { day: string; version: number },
       delivery: NewDelivery,
-      dueAt: string,
+      dueAt: string | null,
       at: string,
     ): string {
       const { channel, to, subject, body, recipient } = delivery;
