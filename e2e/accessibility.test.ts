@@ -1,4 +1,3 @@
-import { hashPin } from '@elvor/common';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hashPin } from '@elvor/common';
 import type { Browser, Locator, Page } from 'playwright-core';
