@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextAlertAfter } from '@elvor/common';
 import { memoryAlertDeps, type MemoryAlertDeps } from './testing/memoryAlertDeps.ts';
 import { userDocument } from './testing/userDocument.ts';
 import { runAlertWork } from './runAlertWork.ts';
@@ -87,6 +88,56 @@ describe('daily alerts', () => {
     await minute(deps);
     expect(doc(deps, 'ann').notification).toBeUndefined();
   });
+
+  it('raises under the day of the zone stored when the zone changed after the due query', async () => {
+    // 00:30 UTC on the 6th is the 6th in London, and the evening of the 5th in New York.
+    const deps = world(
+      { ann: userDocument({ heure: '00:30', zone: 'Europe/London' }) },
+      '2025-03-06T00:30:00.250Z',
+    );
+    const dueAt = deps.users.dueAt.bind(deps.users);
+    deps.users.dueAt = async (minute) => {
+      const due = await dueAt(minute);
+      doc(deps, 'ann').zone = 'America/New_York';
+      return due;
+    };
+    await minute(deps);
+    deps.users.dueAt = dueAt;
+    await minute(deps);
+    expect(deps.users.alertOf('ann', '2025-03-06')).toBeUndefined();
+    expect(doc(deps, 'ann').alert_day).toBe('2025-03-05');
+  });
+
+  it.each([
+    // Saturday's 19:30 EST is 00:30 UTC on Sunday, and Sunday's 19:30 EDT 23:30 UTC that day.
+    [
+      'America/New_York',
+      '19:30',
+      '2027-03-12T12:00:00Z',
+      ['2027-03-12', '2027-03-13', '2027-03-14'],
+    ],
+    // Saturday's 10:30 AEST is 00:30 UTC that day, and Sunday's 10:30 AEDT 23:30 UTC on Saturday.
+    [
+      'Australia/Sydney',
+      '10:30',
+      '2027-09-30T12:00:00Z',
+      ['2027-10-01', '2027-10-02', '2027-10-03'],
+    ],
+  ])(
+    '%s at %s: one alert and one escalation each local day, two of them in one UTC day',
+    async (zone, localTime, start, days) => {
+      const deps = world({}, start);
+      const heure = nextAlertAfter(localTime, zone, new Date(start)).heure;
+      deps.users.documents.set('ann', userDocument({ zone, local_time: localTime, heure }));
+      for (let run = 0; run < 3 * 96; run++) {
+        await minute(deps);
+        deps.clock.advance(15 * MINUTE);
+      }
+      expect([...new Set(deps.push.sent.map((s) => s.message.data.day))]).toEqual(days);
+      for (const day of days) expect(deps.users.alertOf('ann', day)?.state).toBe('escalated');
+      expect(doc(deps, 'ann').escalated).toEqual(days);
+    },
+  );
 
   it('catches up at start every minute missed while down, with the time of now', async () => {
     const deps = world(

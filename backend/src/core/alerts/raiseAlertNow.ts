@@ -1,5 +1,6 @@
 import { dateKey } from '@elvor/common';
 import type { AlertDeps } from '../AlertDeps.ts';
+import { alertDayOf } from './alertDay.ts';
 import { pushAlert } from './pushAlert.ts';
 import { raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
 
@@ -10,12 +11,14 @@ export type RaiseNowOutcome =
   | { kind: 'other-alert-open' };
 
 /**
- * Raises the user's alert of today now, whatever the alert time: the developer's tool. Still
- * once per day, since the day's key is what answers it.
+ * Raises the user's alert of today (in the user's zone) now, whatever the alert time: the
+ * developer's tool. Still once per day, since the day's key is what answers it.
  */
 export async function raiseAlertNow(deps: AlertDeps, uid: string): Promise<RaiseNowOutcome> {
   const now = deps.clock.now();
-  const day = dateKey(now);
+  // The day is the key of the transaction, so the zone that decides it is read first.
+  const zone = await deps.users.transact(uid, dateKey(now), (tx) => tx.document?.zone ?? null);
+  const day = alertDayOf(zone, now);
   const [outcome, raised] = await deps.users.transact(
     uid,
     day,

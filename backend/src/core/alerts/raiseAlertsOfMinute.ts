@@ -1,5 +1,6 @@
-import { dateKey } from '@elvor/common';
 import { failureText, type AlertDeps } from '../AlertDeps.ts';
+import type { DueUser } from '../ports/UserRecords.ts';
+import { alertDayOf } from './alertDay.ts';
 import { alertTimeOf } from './minutes.ts';
 import { pushAlert } from './pushAlert.ts';
 import { raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
@@ -8,7 +9,10 @@ export interface MinuteSweep {
   raised: RaisedAlert[];
   /** Users whose raise failed (the store refused); the minute is swept again next time. */
   failed: number;
-  /** Users whose previous alert is still open; the minute is swept again next time. */
+  /**
+   * Users whose previous alert is still open, or whose zone changed since the due query; the
+   * minute is swept again next time.
+   */
   waiting: number;
 }
 
@@ -24,7 +28,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Raises the alerts due at one minute: every user with "active" true and this "heure", once per
- * day, under the day the minute belongs to, however late it is raised. Each raise is committed
+ * day, under the day the minute belongs to in the user's zone (alertDayOf), however late it is
+ * raised. Each raise is committed
  * before its push goes out, so a crash in between leaves a recorded alert without a push, never
  * a push that is raised again after a restart. A user keeps at most one open alert: while the
  * previous one waits for its answer, this one waits too. Raises go in batches of RAISE_BATCH
@@ -35,32 +40,35 @@ export async function raiseAlertsOfMinute(deps: AlertDeps, minute: Date): Promis
   const { users, clock, log } = deps;
   const time = alertTimeOf(minute);
   const sweep: MinuteSweep = { raised: [], failed: 0, waiting: 0 };
-  let uids: string[];
+  let due: DueUser[];
   try {
-    uids = await users.dueAt(time);
+    due = await users.dueAt(time);
   } catch (error) {
     log.warn({ minute: time, error: failureText(error) }, 'could not find the users due');
     return { ...sweep, failed: 1 };
   }
-  const day = dateKey(minute);
   const pushes: Promise<void>[] = [];
-  for (let start = 0; start < uids.length; start += RAISE_BATCH) {
+  for (let start = 0; start < due.length; start += RAISE_BATCH) {
     if (start > 0) await nextTurn();
-    const batch = uids.slice(start, start + RAISE_BATCH);
+    const batch = due.slice(start, start + RAISE_BATCH);
     const now = clock.now();
     // Issued together, so the local store can share one commit between them.
     const outcomes = await Promise.allSettled(
-      batch.map((uid) =>
-        users.transact(uid, day, (tx) =>
+      batch.map(({ uid, zone }) => {
+        const day = alertDayOf(zone, minute);
+        return users.transact(uid, day, (tx) =>
           raiseInTransaction(tx, uid, day, now, { minute: time, at: minute }),
-        ),
-      ),
+        );
+      }),
     );
     const batchRaised: RaisedAlert[] = [];
     outcomes.forEach((outcome, i) => {
       if (outcome.status === 'rejected') {
         sweep.failed++;
-        log.warn({ uid: batch[i], error: failureText(outcome.reason) }, 'could not raise an alert');
+        log.warn(
+          { uid: batch[i]!.uid, error: failureText(outcome.reason) },
+          'could not raise an alert',
+        );
       } else if (outcome.value === 'waiting') sweep.waiting++;
       else if (outcome.value) batchRaised.push(outcome.value);
     });

@@ -1,4 +1,5 @@
 import type { AlertTransaction } from '../ports/UserRecords.ts';
+import { alertDayOf } from './alertDay.ts';
 import { pushTokensOf } from './pushTokens.ts';
 
 export interface RaisedAlert {
@@ -15,7 +16,9 @@ export type RaiseFor = { minute: string; at: Date } | 'now';
 /**
  * Raises the user's alert of `day` unless one was raised already, or 'waiting' while another
  * of their alerts is still open. A scheduled raise checks again, inside the transaction, that
- * the user is still due: the settings may have changed since the due query ran.
+ * the user is still due: the settings may have changed since the due query ran. A zone changed
+ * meanwhile may make the minute another day: 'waiting' too, so the minute is swept again with
+ * the day of the zone now stored.
  */
 export function raiseInTransaction(
   tx: AlertTransaction,
@@ -25,10 +28,12 @@ export function raiseInTransaction(
   raiseFor: RaiseFor,
 ): RaisedAlert | 'waiting' | null {
   const document = tx.document;
-  if (!document || tx.alert) return null;
-  if (raiseFor !== 'now' && (document.active !== true || document.heure !== raiseFor.minute)) {
-    return null;
+  if (!document) return null;
+  if (raiseFor !== 'now') {
+    if (document.active !== true || document.heure !== raiseFor.minute) return null;
+    if (alertDayOf(document.zone, raiseFor.at) !== day) return 'waiting';
   }
+  if (tx.alert) return null;
   if (tx.otherOpenAlert) return 'waiting';
   const notificationDate = now.toISOString();
   tx.raise(notificationDate, raiseFor === 'now' ? null : raiseFor.at.toISOString());

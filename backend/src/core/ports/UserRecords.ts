@@ -11,7 +11,10 @@ export type EscalationReason = 'sms' | 'missed';
 /** One daily alert of one user, kept so it is raised and escalated once only. */
 export interface Alert {
   uid: string;
-  /** The date key of its "notification_date": the day the PIN screen records for it. */
+  /**
+   * The day it is for, "alert_day": the date its minute fell due in the user's zone (UTC
+   * without one), the day the PIN screen records for it.
+   */
   day: string;
   /** ISO 8601 in UTC with "Z", as written into the document. */
   notificationDate: string;
@@ -71,7 +74,7 @@ export interface AlertTransaction {
   readonly otherOpenAlert: boolean;
   /**
    * Records the alert of this day and writes "notification" true, "notification_date" and
-   * "alert_day" (the day of the transaction).
+   * "alert_day" (the day of the transaction, chosen by the caller with alertDayOf).
    */
   raise(notificationDate: string, scheduledFor: string | null): void;
   /**
@@ -95,8 +98,11 @@ export interface TransactOptions {
 
 /** The users, their alerts, and the scheduler's progress. */
 export interface UserRecords {
-  /** Ids of the users whose "active" is true and whose "heure" is this "HH:MM", from an index. */
-  dueAt(minute: string): Promise<string[]>;
+  /**
+   * The users whose "active" is true and whose "heure" is this "HH:MM", from an index, each with
+   * the "zone" stored, which decides the day of their alert.
+   */
+  dueAt(minute: string): Promise<DueUser[]>;
   /** Ids of the users whose "zone" is one of these names, from an index. */
   usersInZones(zones: readonly string[]): Promise<string[]>;
   /**
@@ -129,6 +135,12 @@ export interface UserRecords {
    * once per day, so sweeping a minute twice does no harm).
    */
   recordSweep(next: SweepState, seen: SweepState): Promise<boolean>;
+}
+
+/** A user due at a minute; `zone` as stored, null when the document holds none. */
+export interface DueUser {
+  uid: string;
+  zone: string | null;
 }
 
 /** How far the minute sweeps have come. */

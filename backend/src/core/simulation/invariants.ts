@@ -1,4 +1,4 @@
-import { dateKey } from '@elvor/common';
+import { alertDayOf } from '../alerts/alertDay.ts';
 import { waitsForMorning, CATCH_UP_MS } from '../alerts/minutes.ts';
 import type { MemoryOutbox } from '../testing/MemoryOutbox.ts';
 import type { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';
@@ -23,7 +23,7 @@ export interface History {
   /** The back end's first swept minute, and the true end of the schedule. */
   firstSweep: number;
   end: number;
-  users: Map<string, { heure: string }>;
+  users: Map<string, { heure: string; zone: string }>;
   openTwice: string[];
   /** Pushes handed to the push service, per user and alert day. */
   pushes: { uid: string; day: string; trueMs: number; backendMs: number }[];
@@ -59,12 +59,12 @@ export function checkInvariants(
     const d = Math.floor(run.backendMs / DAY) * DAY;
     days.add(d - DAY).add(d);
   }
-  for (const [uid, { heure }] of h.users) {
+  for (const [uid, { heure, zone }] of h.users) {
     const [hh, mm] = heure.split(':').map(Number) as [number, number];
     for (const d of days) {
       const due = d + (hh * 60 + mm) * MINUTE;
       if (due < h.firstSweep) continue;
-      const day = dateKey(new Date(due));
+      const day = alertDayOf(zone, new Date(due));
       const key = keyOf(uid, day);
       if (store.alerts.has(key)) continue;
       const others = [...h.raises.entries()].filter(([k, r]) => k !== key && r.uid === uid);

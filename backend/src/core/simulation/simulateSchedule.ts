@@ -129,7 +129,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
         tokens: [`token-${uid}`],
       }),
     );
-    history.users.set(uid, { heure: u.heure });
+    history.users.set(uid, { heure: u.heure, zone: u.zone });
   }
 
   // The back end's clock: true time plus an offset the schedule moves.

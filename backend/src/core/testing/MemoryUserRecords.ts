@@ -3,6 +3,7 @@ import {
   sameSweep,
   type Alert,
   type AlertTransaction,
+  type DueUser,
   type Settlement,
   type SweepState,
   type TransactOptions,
@@ -27,10 +28,10 @@ export class MemoryUserRecords implements UserRecords {
 
   constructor(private readonly outbox: MemoryOutbox) {}
 
-  async dueAt(minute: string): Promise<string[]> {
+  async dueAt(minute: string): Promise<DueUser[]> {
     return [...this.documents]
       .filter(([, data]) => data.active === true && data.heure === minute)
-      .map(([uid]) => uid);
+      .map(([uid, data]) => ({ uid, zone: typeof data.zone === 'string' ? data.zone : null }));
   }
 
   async usersInZones(zones: readonly string[]): Promise<string[]> {

@@ -4,6 +4,7 @@ import {
   type Alert,
   type AlertDelivery,
   type AlertTransaction,
+  type DueUser,
   type NewDelivery,
   type Settlement,
   type SweepState,
@@ -83,14 +84,17 @@ export class FirestoreUserRecords implements UserRecords {
     return this.db.collection(ALERTS_COLLECTION).doc(`${uid}_${day}`);
   }
 
-  async dueAt(minute: string): Promise<string[]> {
+  async dueAt(minute: string): Promise<DueUser[]> {
     const due = await this.db
       .collection(USERS_COLLECTION)
       .where('active', '==', true)
       .where('heure', '==', minute)
-      .select()
+      .select('zone')
       .get();
-    return due.docs.map((d) => d.id);
+    return due.docs.map((d) => {
+      const zone = d.data()?.zone;
+      return { uid: d.id, zone: typeof zone === 'string' ? zone : null };
+    });
   }
 
   async usersInZones(zones: readonly string[]): Promise<string[]> {

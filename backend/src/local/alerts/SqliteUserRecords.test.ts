@@ -41,7 +41,11 @@ describe('the queries of the scheduler', () => {
     storage.users.insert('off', userDocument({ heure: '07:05', active: false }));
     storage.users.insert('other', userDocument({ heure: '08:00', active: true }));
     storage.users.insert('none', { userId: 'none', email: 'n@x.io', fullname: 'N' });
-    expect(await records.dueAt('07:05')).toEqual(['due']);
+    storage.users.insert('ny', userDocument({ heure: '07:05', zone: 'America/New_York' }));
+    expect(await records.dueAt('07:05')).toEqual([
+      { uid: 'due', zone: null },
+      { uid: 'ny', zone: 'America/New_York' },
+    ]);
     expect(plan(DUE_QUERY)).toContain('USING INDEX users_by_alert_time (heure=?)');
   });
 

@@ -1,6 +1,7 @@
 import type {
   Alert,
   AlertTransaction,
+  DueUser,
   Settlement,
   UserData,
   TransactOptions,
@@ -18,7 +19,7 @@ import type { Storage } from '../storage/storage.ts';
 export class SqliteUserRecords implements UserRecords {
   constructor(private readonly storage: Storage) {}
 
-  async dueAt(minute: string): Promise<string[]> {
+  async dueAt(minute: string): Promise<DueUser[]> {
     return this.storage.users.dueAt(minute);
   }
 

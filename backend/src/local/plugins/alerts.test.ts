@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
+import { nextAlertAfter } from '@elvor/common';
 import { buildApp } from '../app.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
 import { ScriptedCourier } from '../../core/testing/ScriptedCourier.ts';
@@ -158,6 +159,52 @@ describe('escalation in the local back end', () => {
     await t.app.alerts.deliverNow();
     expect(outbox()[0]).toBe('sms +33611111111 sent');
   });
+});
+
+describe('the day of an alert in the local back end', () => {
+  it.each([
+    // Saturday's and Sunday's 19:30 in New York both fall on Sunday 14 March 2027 in UTC.
+    ['America/New_York', '19:30', '2027-03-13T12:00:00Z', '2027-03-13', '2027-03-14'],
+    // Saturday's and Sunday's 10:30 in Sydney both fall on Saturday 2 October 2027 in UTC.
+    ['Australia/Sydney', '10:30', '2027-10-01T12:00:00Z', '2027-10-02', '2027-10-03'],
+  ])(
+    '%s at %s: the local days either side of the change are one alert each',
+    async (zone, localTime, start, saturday, sunday) => {
+      t = await startTestApp();
+      const user = await ann();
+      t.clock.advance(Date.parse(start) - t.clock.now().getTime());
+      const heure = nextAlertAfter(localTime, zone, t.clock.now()).heure;
+      await patch(user, { set: { zone, local_time: localTime, heure } });
+      await t.app.alerts.runNow();
+      const runFor = async (hours: number) => {
+        for (let i = 0; i < hours * 4; i++) {
+          t.clock.advance(15 * 60_000);
+          await t.app.alerts.runNow();
+        }
+      };
+      const alert = (day: string) => t.app.storage.alerts.find(user.uid, day)?.state;
+
+      // Saturday's alert, confirmed as the PIN screen does: its "alert_day" into "ok".
+      await runFor(12.5);
+      const doc = await t.app.inject({
+        url: `/api/users/${user.uid}`,
+        headers: bearer(user.token),
+      });
+      expect(doc.json().data.alert_day).toBe(saturday);
+      const answer = await patch(user, { set: { notification: false, ok: [saturday] } });
+      expect(answer.statusCode).toBe(200);
+      expect(alert(saturday)).toBe('answered');
+
+      // Sunday's, unanswered, escalates.
+      await runFor(24);
+      expect(alert(sunday)).toBe('escalated');
+      expect(outbox()).toEqual([
+        'sms +33611111111 pending',
+        'sms +33 unreachable',
+        'email paul@example.org pending',
+      ]);
+    },
+  );
 });
 
 describe('reminders and the all-clear in the local back end', () => {

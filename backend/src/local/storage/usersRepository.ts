@@ -12,7 +12,7 @@ export interface StoredDocument {
  * The users due at one "HH:MM": served by the partial index users_by_alert_time, whose terms it
  * must repeat to be able to use it.
  */
-export const DUE_QUERY = 'SELECT id FROM users WHERE heure = ? AND active = 1';
+export const DUE_QUERY = 'SELECT id, zone FROM users WHERE heure = ? AND active = 1';
 
 /** The users of a list of zones (a JSON array): served by the index users_by_zone. */
 export const ZONE_QUERY =
@@ -29,11 +29,15 @@ export function createUsersRepository(db: Db) {
   const write = db.prepare<[string, number, string]>(
     'UPDATE users SET data = ?, version = ? WHERE id = ?',
   );
-  const due = db.prepare<[string], { id: string }>(DUE_QUERY);
+  const due = db.prepare<[string], { id: string; zone: unknown }>(DUE_QUERY);
   const inZones = db.prepare<[string], { id: string }>(ZONE_QUERY);
   return {
-    /** Ids of the users whose "active" is true and whose "heure" is this "HH:MM". */
-    dueAt: (minute: string): string[] => due.all(minute).map((row) => row.id),
+    /** The users whose "active" is true and whose "heure" is this "HH:MM", with their "zone". */
+    dueAt: (minute: string): { uid: string; zone: string | null }[] =>
+      due.all(minute).map((row) => ({
+        uid: row.id,
+        zone: typeof row.zone === 'string' ? row.zone : null,
+      })),
     /** The stored text as it is, for a reader that only passes it on. */
     findText(id: string): { json: string; version: number } | null {
       const row = find.get(id);

@@ -1,0 +1,10 @@
+import { dateKey, isKnownZone, localDay } from '@elvor/common';
+
+/**
+ * The day an alert due at this instant is for: the local date in the user's zone, so that two
+ * local days whose alerts fall in one UTC day (at a change of offset) stay two days. A user
+ * without a zone this platform knows keeps the UTC day.
+ */
+export function alertDayOf(zone: unknown, due: Date): string {
+  return isKnownZone(zone) ? localDay(zone, due) : dateKey(due);
+}
