@@ -8,3 +8,4 @@ export * from './alertWindow.ts';
 export * from './zonedTime.ts';
 export * from './theme/palette.ts';
 export * from './contactReach.ts';
+export * from './alertDay.ts';

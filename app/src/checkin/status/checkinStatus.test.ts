@@ -215,4 +215,18 @@ describe('the last 30 days', () => {
       'confirmed',
     ]);
   });
+
+  it.each([
+    // 10:45 on Sunday in Sydney is still Saturday in UTC: today's alert is Sunday's.
+    ['Australia/Sydney', '2027-10-02T23:45:00Z', 660, ['2027-10-02', '2027-10-03']],
+    // 20:00 on Sunday in New York, just after the change, is Monday in UTC.
+    ['America/New_York', '2027-03-15T00:00:00Z', -240, ['2027-03-13', '2027-03-14']],
+    // A document without a zone keeps the UTC days its alerts are for.
+    [undefined, '2027-10-02T23:45:00Z', 660, ['2027-10-01', '2027-10-02']],
+  ])('ends on the alert day of today in the zone %s', (zone, now, offset, lastTwo) => {
+    const { status } = at(now, offset, { zone, ok: lastTwo });
+    expect(status.history.slice(-2)).toEqual(lastTwo.map((day) => ({ day, outcome: 'confirmed' })));
+    const days = status.history.map((d) => Date.parse(d.day));
+    expect(days.slice(1).every((d, i) => d - days[i]! === 86_400_000)).toBe(true);
+  });
 });

@@ -1,4 +1,4 @@
-import { ALERT_WINDOW_MS, dateKey, DATE_KEY_PATTERN } from '@elvor/common';
+import { ALERT_WINDOW_MS, alertDayOf, dateKey, DATE_KEY_PATTERN } from '@elvor/common';
 import type { PermissionAnswer } from '../../platform/Messaging.ts';
 import { parseAlertDate } from '../alerts/alertDate.ts';
 import { parseHeure } from '../time/alertTime.ts';
@@ -73,7 +73,9 @@ function nextCheckin(data: Data, now: number, offset: number, today: TodayState)
   const startOfUtcDay = Math.floor(now / DAY_MS) * DAY_MS;
   let at = startOfUtcDay + (heure.hour * 60 + heure.minute) * 60_000;
   // Today's minute is behind us, or today's alert is already under way or settled.
-  if (at <= now || (today.kind !== 'none' && dateKey(new Date(at)) === today.day)) at += DAY_MS;
+  if (at <= now || (today.kind !== 'none' && alertDayOf(data.zone, new Date(at)) === today.day)) {
+    at += DAY_MS;
+  }
   const day = localDay(at, offset) === localDay(now, offset) ? 'today' : 'tomorrow';
   return { kind: 'next', day, time: clockText(at, offset), at: new Date(at) };
 }
@@ -125,8 +127,10 @@ function history(data: Data, now: number): CheckinStatus['history'] {
   const ok = new Set(list(data.ok));
   const alerted = new Set([...list(data.sms), ...list(data.escalated)]);
   const days: CheckinStatus['history'] = [];
+  // The days the alerts are keyed by, counted back by the calendar: a day of 23 hours is a day.
+  const today = Date.parse(`${alertDayOf(data.zone, new Date(now))}T00:00:00Z`);
   for (let i = HISTORY_DAYS - 1; i >= 0; i--) {
-    const day = dateKey(new Date(now - i * DAY_MS));
+    const day = dateKey(new Date(today - i * DAY_MS));
     if (!DATE_KEY_PATTERN.test(day)) continue;
     // "sms" wins over "ok", as the back end decides: a failed PIN check asked for help.
     const outcome: DayOutcome = alerted.has(day) ? 'alerted' : ok.has(day) ? 'confirmed' : 'none';

@@ -1,6 +1,5 @@
-import { dateKey } from '@elvor/common';
+import { alertDayOf, dateKey } from '@elvor/common';
 import type { AlertDeps } from '../AlertDeps.ts';
-import { alertDayOf } from './alertDay.ts';
 import { pushAlert } from './pushAlert.ts';
 import { raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
 

@@ -1,6 +1,6 @@
+import { alertDayOf } from '@elvor/common';
 import { failureText, type AlertDeps } from '../AlertDeps.ts';
 import type { DueUser } from '../ports/UserRecords.ts';
-import { alertDayOf } from './alertDay.ts';
 import { alertTimeOf } from './minutes.ts';
 import { pushAlert } from './pushAlert.ts';
 import { raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';

@@ -1,5 +1,5 @@
+import { alertDayOf } from '@elvor/common';
 import type { AlertTransaction } from '../ports/UserRecords.ts';
-import { alertDayOf } from './alertDay.ts';
 import { pushTokensOf } from './pushTokens.ts';
 
 export interface RaisedAlert {

@@ -1,4 +1,4 @@
-import { alertDayOf } from '../alerts/alertDay.ts';
+import { alertDayOf } from '@elvor/common';
 import { waitsForMorning, CATCH_UP_MS } from '../alerts/minutes.ts';
 import type { MemoryOutbox } from '../testing/MemoryOutbox.ts';
 import type { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';

@@ -81,6 +81,15 @@ describe.skipIf(emulatorSkipReason)("the functions' adapters on the Firestore em
     });
   });
 
+  it('keys an alert by the local day of the zone the due query gives', async () => {
+    // 07:05 UTC on the 5th is 23:05 on the 4th in Los Angeles.
+    const clock = await raised({ kim: userDocument({ zone: 'America/Los_Angeles' }) });
+    await runAlertWork(instance(clock).deps);
+    expect((await user('kim')).alert_day).toBe('2025-03-04');
+    const stored = await emulator.firestore.doc('alerts/kim_2025-03-04').get();
+    expect(stored.data()).toMatchObject({ day: '2025-03-04', state: 'raised' });
+  });
+
   it.each<[string, Record<string, unknown>, number, string, number]>([
     ['answered by its day in "ok"', { ok: [DAY] }, 901, 'answered', 0],
     ['left unanswered, before its 900 s', {}, 899, 'raised', 0],
