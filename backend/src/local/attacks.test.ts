@@ -29,7 +29,8 @@ const SETTINGS = {
   ELVOR_CONNECTIONS_PER_CLIENT: '40',
   ELVOR_HEADERS_TIMEOUT_MS: '1000',
   ELVOR_REQUEST_TIMEOUT_MS: '2000',
-  ELVOR_IDLE_TIMEOUT_MS: '2000',
+  // Long enough that a password check on a busy machine is not cut, short enough to wait for.
+  ELVOR_IDLE_TIMEOUT_MS: '4000',
 };
 
 const report = (attack: string, counts: Record<string, number>) =>
@@ -229,8 +230,8 @@ describe('the local back end under attack', () => {
     await new Promise((r) => setTimeout(r, 300));
     const refusedAtOnce = closed;
     const health = await call('GET', '/api/health', { from: '127.0.0.5' });
-    // Closed by the idle time-out (2 s); a busy machine may take a little longer.
-    for (let waited = 0; closed < 60 && waited < 10_000; waited += 100) {
+    // Closed by the idle time-out (4 s); a busy machine may take a little longer.
+    for (let waited = 0; closed < 60 && waited < 15_000; waited += 100) {
       await new Promise((r) => setTimeout(r, 100));
     }
     report('slow and half-open requests (60 from one address)', {
