@@ -362,8 +362,9 @@ describe('what the screen tells while an alert runs', () => {
 
 describe('"I\'m safe" after the contacts were alerted', () => {
   async function alerted(escalated: string[]) {
+    // A PIN as older versions stored it: the check is the same, without scrypt's slow hash.
     const p = pinScreen({
-      pin: await hashPin('1234'),
+      pin: '1234',
       notification: true,
       notification_date: '2024-03-05T11:58:00.000Z',
     });
