@@ -113,6 +113,26 @@ describe('the home screen', () => {
     expect(field('Enter your PIN').element()).toHaveValue('');
   });
 
+  it('cuts a message at its limit as it is typed, with a counter, and a phone text at 64', async () => {
+    const { field, screen } = await open();
+    const message = screen.getByLabelText('Message to your Elvors');
+    await userEvent.fill(message, 'a'.repeat(1999));
+    await userEvent.type(message, 'bcd');
+    await expect
+      .poll(() => (message.element() as HTMLTextAreaElement).value)
+      .toBe(`${'a'.repeat(1999)}b`);
+    const counter = () => {
+      const host = message.element().closest('ion-textarea');
+      return (host?.shadowRoot ?? host)?.querySelector('.counter')?.textContent?.trim();
+    };
+    await expect.poll(counter).toMatch(/^2000 \/ 2000$/);
+    await userEvent.fill(field('Phone'), '1'.repeat(63));
+    await userEvent.type(field('Phone'), '234');
+    await expect
+      .poll(() => (field('Phone').element() as HTMLInputElement).value)
+      .toBe(`${'1'.repeat(63)}2`);
+  });
+
   it('keeps the alert time when the picker is cancelled', async () => {
     const { timeButton } = await open();
     const picker = await openPicker(timeButton);
