@@ -227,7 +227,10 @@ describe('the local back end under attack', () => {
       socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n');
       sockets.push(socket);
     }
-    await new Promise((r) => setTimeout(r, 300));
+    // Those past the cap are closed as soon as the server sees them.
+    for (let waited = 0; closed < 20 && waited < 5_000; waited += 50) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const refusedAtOnce = closed;
     const health = await call('GET', '/api/health', { from: '127.0.0.5' });
     // Closed by the idle time-out (4 s); a busy machine may take a little longer.
