@@ -184,6 +184,7 @@ describe('the phone field in Chromium', () => {
     await expect.element(text).toHaveValue('201');
     handOver(await PhoneNumber.getRegionInfoFromPhoneNumber('+33612345678', 'US'));
     await expect.element(text).toHaveValue('612345678');
-    expect(buttonFlag()).toBe('/assets/flags/fr.png');
+    // The text and the country come from two loads, either of which may finish first.
+    await expect.poll(buttonFlag).toBe('/assets/flags/fr.png');
   });
 });
