@@ -4,7 +4,7 @@ import { deleteAccount, type ErasureDeps } from '../../core/account/deleteAccoun
 import type { AdminStore, Data } from '../store/AdminStore.ts';
 import { ALERTS_COLLECTION, OUTBOX_COLLECTION } from '../store/collections.ts';
 import {
-  callerOf,
+  admit,
   corsFor,
   json,
   refusal,
@@ -33,10 +33,9 @@ export async function handleDeleteAccount(
   deps: AccountDeps,
   req: FunctionRequest,
 ): Promise<FunctionResponse> {
-  if (req.method === 'OPTIONS') return { status: 204, headers: corsFor('POST'), body: '' };
-  if (req.method !== 'POST') return refusal(405, 'method-not-allowed', 'use POST');
-  const caller = await callerOf(req, deps.verifyIdToken);
-  if (!caller) return refusal(401, 'unauthenticated', 'a valid ID token is needed');
+  const admitted = await admit(req, 'POST', deps.verifyIdToken);
+  if (!admitted.ok) return admitted.answer;
+  const { caller } = admitted;
   const now = deps.erasures.clock.now().getTime() / 1000;
   if (caller.authTime === undefined || now - caller.authTime > RECENT_SIGN_IN_S) {
     return refusal(401, 'requires-recent-login', 'sign in again to delete the account');
@@ -66,10 +65,9 @@ export async function handleExportData(
   deps: AccountDeps,
   req: FunctionRequest,
 ): Promise<FunctionResponse> {
-  if (req.method === 'OPTIONS') return { status: 204, headers: corsFor('GET'), body: '' };
-  if (req.method !== 'GET') return refusal(405, 'method-not-allowed', 'use GET', 'GET');
-  const caller = await callerOf(req, deps.verifyIdToken);
-  if (!caller) return refusal(401, 'unauthenticated', 'a valid ID token is needed', 'GET');
+  const admitted = await admit(req, 'GET', deps.verifyIdToken);
+  if (!admitted.ok) return admitted.answer;
+  const { caller } = admitted;
   const { db } = deps;
   const [user, alerts, messages] = await Promise.all([
     db.collection(USERS_COLLECTION).doc(caller.uid).get(),

@@ -54,3 +54,32 @@ export async function callerOf(req: FunctionRequest, verify: VerifyIdToken) {
   const bearer = /^Bearer\s+(\S+)$/i.exec(header(req, 'authorization'))?.[1];
   return bearer ? await verify(bearer) : null;
 }
+
+export type Admission =
+  | { ok: true; caller: NonNullable<Awaited<ReturnType<VerifyIdToken>>> }
+  | { ok: false; answer: FunctionResponse };
+
+/**
+ * The steps every function takes first: the browser's preflight answered, one method only,
+ * and a valid bearer ID token, whose account it gives.
+ */
+export async function admit(
+  req: FunctionRequest,
+  method: 'GET' | 'POST',
+  verify: VerifyIdToken,
+): Promise<Admission> {
+  if (req.method === 'OPTIONS') {
+    return { ok: false, answer: { status: 204, headers: corsFor(method), body: '' } };
+  }
+  if (req.method !== method) {
+    return { ok: false, answer: refusal(405, 'method-not-allowed', `use ${method}`, method) };
+  }
+  const caller = await callerOf(req, verify);
+  if (!caller) {
+    return {
+      ok: false,
+      answer: refusal(401, 'unauthenticated', 'a valid ID token is needed', method),
+    };
+  }
+  return { ok: true, caller };
+}

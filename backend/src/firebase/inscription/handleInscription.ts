@@ -3,8 +3,7 @@ import { normalizeEmail } from '../../core/contacts/emailAddress.ts';
 import { ALREADY_EXISTS, grpcCode, type AdminStore } from '../store/AdminStore.ts';
 import { ERASURES_COLLECTION } from '../store/collections.ts';
 import {
-  callerOf,
-  corsFor,
+  admit,
   header,
   json,
   refusal,
@@ -60,11 +59,9 @@ export async function handleInscription(
   deps: InscriptionDeps,
   req: InscriptionRequest,
 ): Promise<InscriptionResponse> {
-  if (req.method === 'OPTIONS') return { status: 204, headers: corsFor('POST'), body: '' };
-  if (req.method !== 'POST') return refusal(405, 'method-not-allowed', 'use POST');
-
-  const account = await callerOf(req, deps.verifyIdToken);
-  if (!account) return refusal(401, 'unauthenticated', 'a valid ID token is needed');
+  const admitted = await admit(req, 'POST', deps.verifyIdToken);
+  if (!admitted.ok) return admitted.answer;
+  const account = admitted.caller;
 
   const form = formOf(req);
   if (!form.ok) return refusal(400, 'invalid-argument', form.why);

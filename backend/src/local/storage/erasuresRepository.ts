@@ -1,4 +1,5 @@
 import type { Db } from './openDatabase.ts';
+import type { ExportedAlert, ExportedMessage } from '../../core/account/accountExport.ts';
 
 interface ErasureRow {
   uid: string;
@@ -38,24 +39,10 @@ export function createErasuresRepository(db: Db) {
   const waiting = db.prepare<{ uid: string; email: string }, { n: number }>(
     `SELECT count(*) AS n FROM outbox WHERE ${MINE} AND ${WAITING}`,
   );
-  const alertsOf = db.prepare<
-    [string],
-    { day: string; raised_at: string; state: string; reason: string | null }
-  >(
+  const alertsOf = db.prepare<[string], ExportedAlert>(
     'SELECT day, notification_date AS raised_at, state, reason FROM alerts WHERE uid = ? ORDER BY day',
   );
-  const messagesOf = db.prepare<
-    { uid: string; email: string },
-    {
-      channel: 'sms' | 'email';
-      to: string;
-      subject: string | null;
-      body: string;
-      status: string;
-      created_at: string;
-      sent_at: string | null;
-    }
-  >(
+  const messagesOf = db.prepare<{ uid: string; email: string }, ExportedMessage>(
     `SELECT channel, "to", subject, body, status, created_at, sent_at FROM outbox
      WHERE ${MINE} ORDER BY id`,
   );
