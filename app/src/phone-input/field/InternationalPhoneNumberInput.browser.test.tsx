@@ -44,7 +44,7 @@ async function copyText(text: string): Promise<void> {
   await userEvent.copy();
 }
 
-/** The flag file the selector button shows, or nothing. */
+/** The flag file the selector button shows, or nothing; it may come after the text, so poll it. */
 function buttonFlag(): string | null {
   const image = document.querySelector<HTMLImageElement>(
     '[data-testid="intl_dropdown_key"] img.phone-selector-flag',
@@ -97,7 +97,7 @@ describe('the phone field in Chromium', () => {
     await userEvent.click(f.text);
     await userEvent.paste();
     await expect.element(f.text).toHaveValue('7400 123456');
-    expect(buttonFlag()).toBe('/assets/flags/gb.png');
+    await expect.poll(buttonFlag).toBe('/assets/flags/gb.png');
     await expect
       .poll(() => f.reports.at(-1))
       .toEqual({ phoneNumber: '+447400123456', isoCode: 'GB' });
@@ -111,7 +111,7 @@ describe('the phone field in Chromium', () => {
     const start = await PhoneNumber.getRegionInfoFromPhoneNumber('+4407400123456', 'US');
     const f = renderField(start);
     await expect.element(f.text).toHaveValue('7400123456');
-    expect(buttonFlag()).toBe('/assets/flags/gb.png');
+    await expect.poll(buttonFlag).toBe('/assets/flags/gb.png');
     expect(f.reports).toEqual([{ phoneNumber: '+447400123456', isoCode: 'GB' }]);
   });
 
@@ -119,7 +119,7 @@ describe('the phone field in Chromium', () => {
     const start = await PhoneNumber.getRegionInfoFromPhoneNumber('+4930123456', 'US');
     const f = renderField(start);
     await expect.element(f.text).toHaveValue('30123456');
-    expect(buttonFlag()).toBe('/assets/flags/de.png');
+    await expect.poll(buttonFlag).toBe('/assets/flags/de.png');
     expect(f.reports).toEqual([{ phoneNumber: '+4930123456', isoCode: 'DE' }]);
   });
 
