@@ -1,4 +1,9 @@
-import { simulateSchedule, type FaultCounts, type ScheduleResult } from './simulateSchedule.ts';
+import {
+  noFaults,
+  simulateSchedule,
+  type FaultCounts,
+  type ScheduleResult,
+} from './simulateSchedule.ts';
 
 export interface Totals {
   schedules: number;
@@ -19,18 +24,7 @@ export async function runSchedules(first: number, count: number): Promise<Totals
     alerts: 0,
     escalated: 0,
     receipts: 0,
-    faults: {
-      crashes: 0,
-      restarts: 0,
-      outages: 0,
-      clockJumps: 0,
-      courierFailures: 0,
-      hangs: 0,
-      deliveredThenDied: 0,
-      pushFailures: 0,
-      concurrentRuns: 0,
-      total: 0,
-    },
+    faults: { ...noFaults(), total: 0 },
     failed: [],
   };
   for (let seed = first; seed < first + count; seed++) {

@@ -63,19 +63,22 @@ const two = (n: number) => String(n).padStart(2, '0');
  * at any call, a second worker, clock jumps and couriers that fail, hang or deliver and die;
  * then a quiet end with a healthy back end, and the invariants checked on what happened.
  */
+/** Every kind of fault, none injected yet. */
+export const noFaults = (): FaultCounts => ({
+  crashes: 0,
+  restarts: 0,
+  outages: 0,
+  clockJumps: 0,
+  courierFailures: 0,
+  hangs: 0,
+  deliveredThenDied: 0,
+  pushFailures: 0,
+  concurrentRuns: 0,
+});
+
 export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   const random = new Random(seed);
-  const faults: FaultCounts = {
-    crashes: 0,
-    restarts: 0,
-    outages: 0,
-    clockJumps: 0,
-    courierFailures: 0,
-    hangs: 0,
-    deliveredThenDied: 0,
-    pushFailures: 0,
-    concurrentRuns: 0,
-  };
+  const faults = noFaults();
   const history: History = {
     runs: [],
     raises: new Map(),
