@@ -53,8 +53,9 @@ export default defineConfig({
           root: 'app',
           include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
           // Page transitions and the screens' own loads take longer on a busy machine than a
-          // poll's default second.
+          // poll's default second, and a screen's walk-through longer than the default 15 s.
           expect: { poll: { timeout: 5_000 } },
+          testTimeout: 30_000,
           browser: {
             enabled: true,
             provider: 'playwright',

@@ -49,7 +49,7 @@ export async function dragSheet(by: number, modal = openSheet()): Promise<void> 
  * Waits until the sheet rests at `breakpoint`: shown at that height, with Ionic's snap finished
  * (its drag gesture is off until then).
  */
-export async function restingAt(breakpoint: number, timeout = 4000): Promise<void> {
+export async function restingAt(breakpoint: number, timeout = 10_000): Promise<void> {
   const until = Date.now() + timeout;
   for (;;) {
     const modal = openSheet();

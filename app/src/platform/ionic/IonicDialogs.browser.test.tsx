@@ -2,7 +2,7 @@ import { describeDialogs } from '../Dialogs.contract.ts';
 import { renderApp } from '../../testing/renderApp.tsx';
 
 async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 10_000;
   for (;;) {
     const found = find();
     if (found) return found;

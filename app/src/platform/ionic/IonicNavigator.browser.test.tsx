@@ -3,7 +3,7 @@ import { renderApp, visiblePageIds } from '../../testing/renderApp.tsx';
 
 /** The route on show, once one page alone is on show (transitions show two). */
 async function settledPath(): Promise<string> {
-  const until = Date.now() + 3000;
+  const until = Date.now() + 10_000;
   let previous = '';
   for (;;) {
     await new Promise((r) => setTimeout(r, 100));

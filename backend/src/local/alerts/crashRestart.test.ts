@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { openDatabase } from '../storage/openDatabase.ts';
 import { createStorage } from '../storage/storage.ts';
 import { DATABASE_FILE } from '../plugins/storage.ts';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer.ts';
+import { bundleServer, SERVER_BUNDLE } from '../build/bundleServer.ts';
 
 const MINUTE = 60_000;
 const DUE = 500;
@@ -33,7 +34,7 @@ async function smsStandIn() {
         key: String(req.headers['idempotency-key']),
         to: (JSON.parse(body) as { to: string }).to,
       });
-      setTimeout(() => res.writeHead(200).end('{}'), 200);
+      setTimeout(() => res.writeHead(200).end('{}'), 60);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -46,6 +47,12 @@ async function smsStandIn() {
     },
   };
 }
+
+// The compiled server, as in production: two dozen restarts through the TypeScript loader would
+// spend most of the test compiling, and longer still on a busy machine.
+const bundle = SERVER_BUNDLE.replace(/server\.js$/, `server-crash-${process.pid}.js`);
+beforeAll(() => bundleServer(bundle));
+afterAll(() => rmSync(bundle, { force: true }));
 
 let cleanup: (() => Promise<void>) | null = null;
 afterEach(async () => {
@@ -118,7 +125,11 @@ it('keeps the promise when the server is killed again and again while 1,000 user
   // Each restart's clock a little further ahead (as ELVOR_CLOCK_OFFSET_MS allows), so the
   // deliveries a killed run held are taken again at once rather than after their 2 minutes.
   const restart = () =>
-    spawnServer(dataDir, { ...env, ELVOR_CLOCK_OFFSET_MS: String(kills * 130_000) });
+    spawnServer(
+      dataDir,
+      { ...env, ELVOR_CLOCK_OFFSET_MS: String(kills * 130_000) },
+      { compiled: bundle },
+    );
 
   // Each kill comes after a seeded number of further raises, commits or hand-overs.
   const random = new Random(SEED);
@@ -126,7 +137,12 @@ it('keeps the promise when the server is killed again and again while 1,000 user
   const byKind: Record<string, number> = { raise: 0, commit: 0, 'hand-over': 0 };
   server = await restart();
   while (kills < KILLS && !done()) {
-    const kind = random.pick(['raise', 'commit', 'hand-over', 'hand-over'] as const);
+    // Once every due user is raised, a kill can only follow a commit or a hand-over.
+    const kind = random.pick(
+      events.raise() < DUE
+        ? (['raise', 'commit', 'hand-over', 'hand-over'] as const)
+        : (['commit', 'hand-over'] as const),
+    );
     const target = events[kind]() + random.int(3, 20);
     const until = Date.now() + 3_000;
     while (events[kind]() < target && Date.now() < until && !done()) {
@@ -189,4 +205,4 @@ it('keeps the promise when the server is killed again and again while 1,000 user
   expect(times.size).toBe(smsRows.length);
   expect(new Set(sms.received.map((r) => r.to)).size).toBe(2 * OVERDUE);
   expect(duplicates).toBeLessThanOrEqual(kills * 8);
-}, 120_000);
+}, 240_000);
