@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import {
   emulatorEnv,
   freePort,
+  onFreePorts,
   outputOf,
   stopped,
   waitUntilReady,
@@ -76,10 +77,18 @@ async function registerUpdateTrigger(firestore: string, projectId: string): Prom
  * triggers to a Firestore emulator it started itself, so the update trigger is registered
  * with the jar here, as the emulator would, and the jar calls it on each write.
  */
-export async function startFirebaseEmulators(
+export function startFirebaseEmulators(
   jar: string,
   projectId: `demo-${string}`,
   options: { settings?: Record<string, string> } = {},
+): Promise<FirebaseEmulators> {
+  return onFreePorts(() => startOnce(jar, projectId, options));
+}
+
+async function startOnce(
+  jar: string,
+  projectId: `demo-${string}`,
+  options: { settings?: Record<string, string> },
 ): Promise<FirebaseEmulators> {
   const dir = mkdtempSync(join(tmpdir(), 'elvor-functions-emulator-'));
   const [auth, functions, hub, logging] = await Promise.all([

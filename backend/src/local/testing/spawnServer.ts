@@ -44,7 +44,8 @@ export async function spawnServer(
     child.once('exit', (code, signal) => resolve(signal ?? code)),
   );
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address within 20 s:\n${stderr}`)), 20_000);
+    // Through the TypeScript loader on a busy machine, start-up can take a good while.
+    const timer = setTimeout(() => reject(new Error(`no address within 60 s:\n${stderr}`)), 60_000);
     child.stdout?.on('data', (d: Buffer) => {
       stdout += d.toString();
       const found = /on (http:\/\/\S+)/.exec(stdout);

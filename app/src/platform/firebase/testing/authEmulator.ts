@@ -3,7 +3,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { emulatorEnv, freePort, outputOf, stopped, waitUntilReady } from './processes.ts';
+import {
+  emulatorEnv,
+  freePort,
+  onFreePorts,
+  outputOf,
+  stopped,
+  waitUntilReady,
+} from './processes.ts';
 
 /** A running Auth emulator of firebase-tools, for one test file. */
 export interface AuthEmulator {
@@ -32,7 +39,11 @@ async function ready(host: string): Promise<boolean> {
  * real one) and its UI off (the UI is a download). The hub and logging ports are chosen too,
  * so several test files can run one each at the same time.
  */
-export async function startAuthEmulator(): Promise<AuthEmulator> {
+export function startAuthEmulator(): Promise<AuthEmulator> {
+  return onFreePorts(startOnce);
+}
+
+async function startOnce(): Promise<AuthEmulator> {
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const host = `127.0.0.1:${auth}`;
   const projectId = 'demo-elvor-test';

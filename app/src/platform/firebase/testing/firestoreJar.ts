@@ -1,6 +1,13 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { emulatorEnv, freePort, outputOf, stopped, waitUntilReady } from './processes.ts';
+import {
+  emulatorEnv,
+  freePort,
+  onFreePorts,
+  outputOf,
+  stopped,
+  waitUntilReady,
+} from './processes.ts';
 
 /** The Debian package that holds Google's Firestore emulator. */
 export const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
@@ -63,9 +70,16 @@ async function answers(host: string): Promise<boolean> {
  * Starts the jar on a free loopback port. `functionsEmulator` ("127.0.0.1:port") makes writes
  * fire the triggers registered with it there.
  */
-export async function startFirestoreJar(
+export function startFirestoreJar(
   jar: string,
   options: { functionsEmulator?: string } = {},
+): Promise<RunningFirestore> {
+  return onFreePorts(() => startOnce(jar, options));
+}
+
+async function startOnce(
+  jar: string,
+  options: { functionsEmulator?: string },
 ): Promise<RunningFirestore> {
   const port = await freePort();
   const host = `127.0.0.1:${port}`;

@@ -90,3 +90,21 @@ export function emulatorEnv(extra: Record<string, string> = {}): NodeJS.ProcessE
   }
   return { ...env, METADATA_SERVER_DETECTION: 'none', NO_UPDATE_NOTIFIER: '1', ...extra };
 }
+
+/** What an emulator prints when a port it was given was taken before it could bind it. */
+const PORT_TAKEN = /Address already in use|EADDRINUSE|Port \d+ is not open/i;
+
+/**
+ * Starts an emulator on ports chosen free, again with new ones when one was taken in between:
+ * a free port is only free until someone binds it, and the emulators bind further ports of
+ * their own choosing while others start beside them.
+ */
+export async function onFreePorts<T>(start: () => Promise<T>, attempts = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (error) {
+      if (attempt >= attempts || !PORT_TAKEN.test(String(error))) throw error;
+    }
+  }
+}
