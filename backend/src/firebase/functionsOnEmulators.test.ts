@@ -116,6 +116,30 @@ describe.skipIf(skip)('the functions on the emulators', () => {
     expect((await register(uid, 'eve@example.org', other.idToken)).status).toBe(403);
   });
 
+  it('tells the registered address when a token turns the check-in off through the rules', async () => {
+    const fay = await signUp('fay@example.org');
+    const fields = userDocument({ userId: fay.uid, email: 'fay@example.org', tokens: [] });
+    const seeded = await fetch(`${documents()}/users/${fay.uid}`, {
+      method: 'PATCH',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ fields: restFields(fields) }),
+    });
+    expect(seeded.ok).toBe(true);
+    const off = await fetch(`${documents()}/users/${fay.uid}?updateMask.fieldPaths=active`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${fay.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ fields: { active: { booleanValue: false } } }),
+    });
+    expect(off.status).toBe(200);
+    const notices = async () =>
+      (await owner().list('outbox'))
+        .filter((r) => r.noticeUid === fay.uid)
+        .map((r) => `${r.kind} ${r.to} ${r.subject}`);
+    await expect
+      .poll(notices, { timeout: 15_000 })
+      .toEqual(['notice fay@example.org Your daily check-in was turned off']);
+  });
+
   it("raises the alerts on schedule; the PIN screen's write through the rules settles each at once", async () => {
     const dan = await signUp('dan@example.org');
     const eli = await signUp('eli@example.org');

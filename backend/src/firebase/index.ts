@@ -96,6 +96,7 @@ export const settleAlert = onDocumentUpdated(
       change.before.data(),
       change.after.data(),
       store(),
+      event.id,
     );
   },
 );

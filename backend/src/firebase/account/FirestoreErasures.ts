@@ -8,6 +8,7 @@ import type {
 import type { AdminStore, Data, StoredSnapshot } from '../store/AdminStore.ts';
 import { ALERTS_COLLECTION, ERASURES_COLLECTION, OUTBOX_COLLECTION } from '../store/collections.ts';
 import { outboxDocument } from '../alerts/FirestoreUserRecords.ts';
+import { ownMessages } from './ownMessages.ts';
 
 /** The accounts of Firebase Authentication, as deletion needs them. */
 export interface AccountAuth {
@@ -76,15 +77,14 @@ export class FirestoreErasures implements ErasureRecords {
     await this.auth.deleteUser(uid);
     const user = this.db.collection(USERS_COLLECTION).doc(uid);
     const tokens = (await user.get()).data()?.tokens;
-    const [alerts, messages, introductions] = await Promise.all([
+    const [alerts, messages] = await Promise.all([
       this.db.collection(ALERTS_COLLECTION).where('uid', '==', uid).get(),
-      this.db.collection(OUTBOX_COLLECTION).where('alert.uid', '==', uid).get(),
-      // The contacts' introductions go too, sent or not: they name the user.
-      this.db.collection(OUTBOX_COLLECTION).where('introUid', '==', uid).get(),
+      ownMessages(this.db, uid),
     ]);
-    const gone: StoredSnapshot[] = [...alerts.docs, ...introductions.docs];
+    // Introductions and notices go too, sent or not: they name the user.
+    const gone: StoredSnapshot[] = [...alerts.docs, ...messages.others];
     let waiting = 0;
-    for (const message of messages.docs) {
+    for (const message of messages.ofAlerts) {
       if (isWaiting(message.data() ?? {})) waiting++;
       else gone.push(message);
     }

@@ -38,6 +38,21 @@ beforeEach(() => {
   db.put('alerts/bob_2025-03-05', { uid: 'bob', day: '2025-03-05', state: 'raised' });
   db.put('outbox/sent', { alert: { uid: 'ann', day: '2025-03-01' }, status: 'sent', to: '+1' });
   db.put('outbox/bobs', { alert: { uid: 'bob', day: '2025-03-01' }, status: 'sent', to: '+2' });
+  // A contact's introduction and a notice to the own address: they name the user too.
+  db.put('outbox/intro', {
+    alert: null,
+    introUid: 'ann',
+    status: 'sent',
+    to: '+33611111111',
+    createdAt: '2025-03-02T09:00:00.000Z',
+  });
+  db.put('outbox/notice-e1', {
+    alert: null,
+    noticeUid: 'ann',
+    status: 'sent',
+    to: 'ann@example.com',
+    createdAt: '2025-03-03T09:00:00.000Z',
+  });
 });
 
 const request = (method: string, token = 'fresh'): FunctionRequest => ({
@@ -127,7 +142,11 @@ describe("downloading one's data on Firebase", () => {
       account: { uid: 'ann', email: 'ann@example.com' },
       check_ins: { confirmed: ['2025-03-04'] },
       alerts: [{ day: '2025-03-04', state: 'answered' }],
-      messages: [{ to: '+1', status: 'sent' }],
+      messages: [
+        { to: '+1', status: 'sent' },
+        { to: '+33611111111', status: 'sent' },
+        { to: 'ann@example.com', status: 'sent' },
+      ],
     });
   });
 

@@ -2,7 +2,8 @@ import { USERS_COLLECTION } from '@elvor/common';
 import { accountExport, type ExportedMessage } from '../../core/account/accountExport.ts';
 import { deleteAccount, type ErasureDeps } from '../../core/account/deleteAccount.ts';
 import type { AdminStore, Data } from '../store/AdminStore.ts';
-import { ALERTS_COLLECTION, OUTBOX_COLLECTION } from '../store/collections.ts';
+import { ownMessages } from './ownMessages.ts';
+import { ALERTS_COLLECTION } from '../store/collections.ts';
 import {
   admit,
   corsFor,
@@ -72,7 +73,7 @@ export async function handleExportData(
   const [user, alerts, messages] = await Promise.all([
     db.collection(USERS_COLLECTION).doc(caller.uid).get(),
     db.collection(ALERTS_COLLECTION).where('uid', '==', caller.uid).get(),
-    db.collection(OUTBOX_COLLECTION).where('alert.uid', '==', caller.uid).get(),
+    ownMessages(db, caller.uid),
   ]);
   const file = accountExport({
     uid: caller.uid,
@@ -87,7 +88,7 @@ export async function handleExportData(
         reason: typeof a.reason === 'string' ? a.reason : null,
       }))
       .sort((a, b) => a.day.localeCompare(b.day)),
-    messages: messages.docs
+    messages: [...messages.ofAlerts, ...messages.others]
       .map((doc) => messageOf(doc.data() ?? {}))
       .sort((a, b) => a.created_at.localeCompare(b.created_at)),
     at: deps.erasures.clock.now(),

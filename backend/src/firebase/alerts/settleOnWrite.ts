@@ -6,6 +6,7 @@ import { introduceContacts } from '../../core/introductions/introduceContacts.ts
 import { REACH_FIELDS } from '@elvor/common';
 import type { AdminStore } from '../store/AdminStore.ts';
 import { FirestoreIntroductions } from './FirestoreIntroductions.ts';
+import { queueNoticeOnWrite } from '../notice/noticeOnWrite.ts';
 
 const list = (data: Record<string, unknown> | undefined, key: string) =>
   JSON.stringify(data?.[key] ?? []);
@@ -14,18 +15,25 @@ const list = (data: Record<string, unknown> | undefined, key: string) =>
  * After a write to a user document: when "ok" or "sms" changed, the user's open alert is
  * settled now, so a failed PIN check reaches the contacts at once instead of at the next
  * minute; when "all_clear" changed, its follow-ups are queued and sent; when a contact's
- * number or the contact e-mail changed, the contacts' introductions are queued and sent. Any
- * other write does nothing.
+ * number or the contact e-mail changed, the contacts' introductions are queued and sent; when
+ * it turned the check-in off or replaced or removed a contact, the account's own address is
+ * told. Any other write does nothing.
  */
 export async function settleOnWrite(
   deps: AlertDeps,
   uid: string,
   before: Record<string, unknown> | undefined,
   after: Record<string, unknown> | undefined,
-  /** Where introductions are queued; without it, none are. */
+  /** Where introductions and notices are queued; without it, none are. */
   db?: AdminStore,
+  /** The write's event, which names its notice; without it, no notice is queued. */
+  eventId?: string,
 ): Promise<void> {
   if (!after) return;
+  if (db && before && eventId) {
+    const write = { uid, eventId, before, after };
+    if (await queueNoticeOnWrite(db, write, deps.clock.now())) await deliverDue(deps);
+  }
   if (db && REACH_FIELDS.some((key) => before?.[key] !== after[key])) {
     const introductions = {
       introductions: new FirestoreIntroductions(db, deps.clock),
