@@ -1,7 +1,9 @@
 // Home-screen saves per second through the server (compiled, as `npm start` runs it), beside two
 // floors measured in the same run: bare better-sqlite3 doing the same grouped upserts in this
-// process, and a bare Fastify route doing them over HTTP. Rounds interleave the three.
+// process, and a bare Fastify route doing them over HTTP. Rounds interleave the three. The HTTP
+// load comes from worker threads, so that the sender is not what limits the server.
 import { Agent, request } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,9 +19,12 @@ import {
   ROUNDS,
 } from '../../scripts/bench/ratios.ts';
 import { openBareUsers } from './floors/bareUsers.ts';
+import type { LaneTarget, LoadOrder, LoadResult } from './floors/httpLanes.ts';
+import { saveSet } from './floors/saveSet.ts';
 
 const WRITERS = 16;
 const CONCURRENCY = 32;
+const SENDERS = 4;
 const MEASURE_MS = Number(process.env.BENCH_MS ?? 3000);
 const TARGET_VS_BARE = 0.4;
 const FLOOR_BUNDLE = SERVER_BUNDLE.replace(/server\.js$/, 'bench-floor.js');
@@ -67,21 +72,6 @@ async function newWriter(base: string, n: number) {
   return { url: new URL(`/api/users/${uid}`, base), token };
 }
 
-/** What the home screen's save sets: the heaviest update the app makes often. */
-const saveSet = (i: number) => ({
-  fullname: 'Ann Lee',
-  email_contact: 'son@example.com',
-  phone: '+33612345678',
-  pin: `scrypt$16384$8$1$${'s'.repeat(24)}$${'h'.repeat(44)}`,
-  message: `Ann Lee (+33612345678) did not confirm today. Please call. #${i}`,
-  contact_name_1: 'Paul',
-  contact_name_2: 'Marie',
-  contact_phone_1: '+33611111111',
-  contact_phone_2: '+33622222222',
-  heure: '07:05',
-  active: true,
-});
-
 function rssMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -91,29 +81,64 @@ interface Subject {
   name: string;
   /** The write-ahead log whose growth the warm-up waits out. */
   wal: string;
-  /** One write of lane `lane`, number `i`; false when it was refused. */
-  write(lane: number, i: number): Promise<boolean>;
+  /** CONCURRENCY lanes writing back to back for `ms`; writes completed per second. */
+  load(ms: number, latencies?: number[]): Promise<number>;
 }
 
-/** CONCURRENCY lanes writing back to back for `ms`; writes completed per second. */
-async function load(subject: Subject, ms: number, latencies?: number[]): Promise<number> {
+/** The in-process floor's lanes: one write of lane `lane`, number `i`, at a time each. */
+async function loadInProcess(
+  write: (lane: number, i: number) => Promise<unknown>,
+  ms: number,
+): Promise<number> {
   let done = 0;
-  let failed = 0;
   const end = performance.now() + ms;
   const t0 = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async (_, lane) => {
       for (let i = 0; performance.now() < end; i++) {
-        const start = performance.now();
-        if (await subject.write(lane, i)) {
-          done++;
-          latencies?.push(performance.now() - start);
-        } else failed++;
+        await write(lane, i);
+        done++;
       }
     }),
   );
-  if (failed) throw new Error(`${subject.name}: ${failed} writes refused`);
   return done / ((performance.now() - t0) / 1000);
+}
+
+// The HTTP lanes run in SENDERS worker threads, CONCURRENCY / SENDERS lanes each.
+const senders = Array.from(
+  { length: SENDERS },
+  () => new Worker(new URL('./floors/httpLanesThread.mjs', import.meta.url)),
+);
+
+/** CONCURRENCY lanes over HTTP, lane k saving to `targets[k % targets.length]`. */
+async function loadOverHttp(
+  name: string,
+  targets: readonly LaneTarget[],
+  ms: number,
+  latencies?: number[],
+): Promise<number> {
+  const t0 = performance.now();
+  const results = await Promise.all(
+    senders.map((sender, w) => {
+      const lanes = Array.from(
+        { length: CONCURRENCY / SENDERS },
+        (_, k) => targets[(w + k * SENDERS) % targets.length]!,
+      );
+      return new Promise<LoadResult>((resolve, reject) => {
+        sender.once('error', reject);
+        sender.once('message', (result: LoadResult) => {
+          sender.off('error', reject);
+          resolve(result);
+        });
+        sender.postMessage({ targets: lanes, ms } satisfies LoadOrder);
+      });
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  const failed = results.reduce((n, r) => n + r.failed, 0);
+  if (failed) throw new Error(`${name}: ${failed} writes refused`);
+  for (const r of results) latencies?.push(...r.latencies);
+  return results.reduce((n, r) => n + r.done, 0) / seconds;
 }
 
 const size = (file: string) => {
@@ -130,7 +155,7 @@ async function warmUp(subject: Subject): Promise<number> {
   let last = -1;
   let steady = 0;
   while (steady < 2 && performance.now() - t0 < 60_000) {
-    await load(subject, 500);
+    await subject.load(500);
     const now = size(subject.wal);
     steady = now === last ? steady + 1 : 0;
     last = now;
@@ -160,29 +185,24 @@ try {
   bare.seed(floorIds, seedData);
   const idleMiB = rssMiB(server.child.pid ?? 0);
 
+  const floorTargets = floorIds.map((id) => ({ url: new URL(`/api/users/${id}`, floor.url).href }));
+  const serverTargets = writers.map((w) => ({ url: w.url.href, token: w.token }));
   const subjects: Subject[] = [
     {
       name: 'bare better-sqlite3',
       wal: join(bareDir, 'bare.sqlite-wal'),
-      write: (lane, i) => bare.upsert(floorIds[lane % WRITERS]!, saveSet(i)).then(() => true),
+      load: (ms) =>
+        loadInProcess((lane, i) => bare.upsert(floorIds[lane % WRITERS]!, saveSet(i)), ms),
     },
     {
       name: 'bare Fastify route',
       wal: join(floorDir, 'floor.sqlite-wal'),
-      write: async (lane, i) => {
-        const url = new URL(`/api/users/${floorIds[lane % WRITERS]}`, floor.url);
-        const res = await send(url, 'PATCH', json(), JSON.stringify({ set: saveSet(i) }));
-        return res.status === 200;
-      },
+      load: (ms) => loadOverHttp('bare Fastify route', floorTargets, ms),
     },
     {
       name: 'server',
       wal: join(appDir, `${DATABASE_FILE}-wal`),
-      write: async (lane, i) => {
-        const w = writers[lane % WRITERS]!;
-        const res = await send(w.url, 'PATCH', json(w.token), JSON.stringify({ set: saveSet(i) }));
-        return res.status === 200;
-      },
+      load: (ms, latencies) => loadOverHttp('server', serverTargets, ms, latencies),
     },
   ];
   for (const subject of subjects) {
@@ -198,8 +218,7 @@ try {
     // A different order each round, so that no subject always follows the same one.
     for (let k = 0; k < subjects.length; k++) {
       const subject = subjects[(round + k) % subjects.length]!;
-      const rate = await load(
-        subject,
+      const rate = await subject.load(
         MEASURE_MS,
         subject.name === 'server' ? latencies : undefined,
       );
@@ -243,5 +262,6 @@ try {
   }
   bare.close();
   agent.destroy();
+  await Promise.all(senders.map((sender) => sender.terminate()));
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }

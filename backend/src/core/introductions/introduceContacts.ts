@@ -4,7 +4,7 @@ import type { Clock } from '../ports/Clock.ts';
 import type { Channel } from '../ports/Outbox.ts';
 import type { Introductions, StoredReach } from '../ports/Introductions.ts';
 import type { UserData } from '../ports/UserRecords.ts';
-import { introductionReach, sameContact } from './introductionReach.ts';
+import { introductionReach, sameContact, type IntroductionReach } from './introductionReach.ts';
 import { introductionBody, introductionSubject } from './introductionTexts.ts';
 
 /**
@@ -35,6 +35,27 @@ function storedReach(document: UserData): Partial<Record<ReachField, StoredReach
 }
 
 /**
+ * The contact fields of a document whose value has no introduction yet: new or changed since
+ * the one recorded in "contact_reach", and something that can be written to or recorded.
+ * None means that introducing its contacts would do nothing.
+ */
+export function contactsToIntroduce(document: UserData): {
+  field: ReachField;
+  value: string;
+  before: StoredReach | undefined;
+  where: Exclude<IntroductionReach, { kind: 'none' }>;
+}[] {
+  const reach = storedReach(document);
+  return REACH_FIELDS.flatMap((field) => {
+    const value = typeof document[field] === 'string' ? document[field].trim() : '';
+    const before = reach[field];
+    if (before && sameContact(field, before.value, value)) return [];
+    const where = introductionReach(field, value);
+    return where.kind === 'none' ? [] : [{ field, value, before, where }];
+  });
+}
+
+/**
  * After a write of the contact fields: queues one introduction to each contact whose number or
  * address is new or changed, once per contact and value, in at most 2 rounds a day per account
  * (a later round waits for the first day with room), and records each in "contact_reach". A value that
@@ -48,14 +69,8 @@ export function introduceContacts(deps: IntroductionDeps, uid: string): Promise<
   return deps.introductions.transact(uid, (tx) => {
     const document = tx.document;
     if (!document) return 0;
-    const reach = storedReach(document);
     const toSend: { field: ReachField; value: string; to: string }[] = [];
-    for (const field of REACH_FIELDS) {
-      const value = typeof document[field] === 'string' ? document[field].trim() : '';
-      const before = reach[field];
-      if (before && sameContact(field, before.value, value)) continue;
-      const where = introductionReach(field, value);
-      if (where.kind === 'none') continue;
+    for (const { field, value, before, where } of contactsToIntroduce(document)) {
       // An introduction still waiting for an older value must not reach that old contact.
       if (before?.delivery && (before.result === 'pending' || before.result === 'waiting')) {
         tx.cancel(before.delivery);

@@ -58,7 +58,8 @@ export function introductionReach(field: ReachField, value: unknown): Introducti
  */
 export function sameContact(field: ReachField, a: string, b: string): boolean {
   if (field === 'email_contact') return a.trim().toLowerCase() === b.trim().toLowerCase();
-  return e164(a) === e164(b);
+  // Every save of the home screen asks this of unchanged numbers: no parse for those.
+  return a === b || e164(a) === e164(b);
 }
 
 function e164(value: string): string {

@@ -7,6 +7,7 @@ import { runAlertWork } from '../../core/runAlertWork.ts';
 import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
 import { allClearsAfterRestart, allClearsAfterWrite } from '../../core/allClear/allClearsOf.ts';
 import { SqliteUserRecords } from '../alerts/SqliteUserRecords.ts';
+import type { UserData } from '../../core/ports/UserRecords.ts';
 import { SqliteOutbox } from '../alerts/SqliteOutbox.ts';
 import { AlertScheduler } from '../alerts/AlertScheduler.ts';
 import { DeliveryLoop } from '../../core/outbox/DeliveryLoop.ts';
@@ -16,6 +17,7 @@ import { continueErasures, type ErasureDeps } from '../../core/account/deleteAcc
 import { SqliteErasures } from '../account/SqliteErasures.ts';
 import { REACH_FIELDS } from '@elvor/common';
 import {
+  contactsToIntroduce,
   introduceContacts,
   introductionResults,
   releaseIntroductions,
@@ -45,8 +47,11 @@ export interface LocalAlerts {
   runSoon(): void;
   /** Asks for a delivery pass without waiting: a message was just queued. */
   deliverSoon(): void;
-  /** What a committed client write means for the alerts and the push channel. */
-  afterUserWrite(uid: string, update: DocumentUpdate): Promise<void>;
+  /**
+   * What a committed client write means for the alerts and the push channel; `written` is the
+   * document as it left it.
+   */
+  afterUserWrite(uid: string, update: DocumentUpdate, written: UserData): Promise<void>;
 }
 
 export interface AlertsOptions {
@@ -116,7 +121,11 @@ export const alertsPlugin = fp<AlertsOptions>(
       pokeDelivery();
     };
 
-    async function afterUserWrite(uid: string, update: DocumentUpdate): Promise<void> {
+    async function afterUserWrite(
+      uid: string,
+      update: DocumentUpdate,
+      written: UserData,
+    ): Promise<void> {
       const removed = update.arrayRemove?.tokens;
       if (removed) push.revoke(removed.filter((t): t is string => typeof t === 'string'));
       if (touches(update, ['all_clear'])) {
@@ -127,7 +136,8 @@ export const alertsPlugin = fp<AlertsOptions>(
           app.log.warn({ uid, error: failureText(error) }, 'could not queue an all-clear');
         }
       }
-      if (touches(update, REACH_FIELDS)) {
+      // A save that leaves every contact as introduced has nothing to queue: no second commit.
+      if (touches(update, REACH_FIELDS) && contactsToIntroduce(written).length > 0) {
         // Queued before the write is answered, so the saving screen reads them back at once.
         try {
           if ((await introduceContacts(introductions, uid)) > 0) pokeDelivery();

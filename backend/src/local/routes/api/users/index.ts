@@ -94,7 +94,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       });
       if (noticed) app.alerts.deliverSoon();
       // After the commit: an answer that landed settles its alert before the caller hears back.
-      await app.alerts.afterUserWrite(uid, stored.update);
+      await app.alerts.afterUserWrite(uid, stored.update, stored.data);
       return sendDocument(reply, stored);
     },
   );
