@@ -9,3 +9,6 @@ export * from './zonedTime.ts';
 export * from './theme/palette.ts';
 export * from './contactReach.ts';
 export * from './alertDay.ts';
+export * from './contacts/phoneReach.ts';
+export * from './contacts/emailReach.ts';
+export * from './contacts/emailAddress.ts';

@@ -1,5 +1,5 @@
+import { emailReach } from '@elvor/common';
 import { resolve } from 'node:path';
-import { emailReach } from '../core/contacts/emailReach.ts';
 import type { SmsSettings } from './couriers/HttpSmsCourier.ts';
 import { smtpServerOf, type SmtpSettings } from './couriers/smtp/smtpSettings.ts';
 import { readLimits, type Limits } from './limits.ts';

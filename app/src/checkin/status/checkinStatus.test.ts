@@ -185,6 +185,12 @@ describe('what is missing', () => {
       {},
       [],
     ],
+    [
+      'a reachable contact when the only address is one no mail server takes',
+      { contact_phone_1: '', email_contact: 'paul,ann@example.org' },
+      {},
+      ['contact'],
+    ],
     ['the permission on this phone', {}, { permission: 'denied' }, ['notifications']],
     ['nothing while the permission was never answered', {}, { permission: 'not-determined' }, []],
     [

@@ -1,4 +1,11 @@
-import { ALERT_WINDOW_MS, alertDayOf, dateKey, DATE_KEY_PATTERN } from '@elvor/common';
+import {
+  ALERT_WINDOW_MS,
+  alertDayOf,
+  dateKey,
+  DATE_KEY_PATTERN,
+  emailReach,
+  phoneReach,
+} from '@elvor/common';
 import type { PermissionAnswer } from '../../platform/Messaging.ts';
 import { parseAlertDate } from '../alerts/alertDate.ts';
 import { parseHeure } from '../time/alertTime.ts';
@@ -108,17 +115,13 @@ function todayState(data: Data, now: number, offset: number): TodayState {
 function missing(data: Data, permission: PermissionAnswer | undefined): Missing[] {
   const found: Missing[] = [];
   if (typeof data.pin !== 'string' || data.pin === '') found.push('pin');
-  // As the back end decides who can be reached: a full international number, or an address.
-  const phone = (key: string) => {
-    const value = data[key];
-    return (
-      typeof value === 'string' && /^\+[1-9]\d{6,14}$/.test(value.replace(/[\s\u00a0().-]/g, ''))
-    );
-  };
-  const email =
-    typeof data.email_contact === 'string' &&
-    /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/.test(data.email_contact.trim());
-  if (!phone('contact_phone_1') && !phone('contact_phone_2') && !email) found.push('contact');
+  // The back end's own rule of who an escalation can reach.
+  const reachable = [
+    phoneReach(data.contact_phone_1),
+    phoneReach(data.contact_phone_2),
+    emailReach(data.email_contact),
+  ].some((reach) => reach.ok);
+  if (!reachable) found.push('contact');
   if (permission === 'denied') found.push('notifications');
   return found;
 }

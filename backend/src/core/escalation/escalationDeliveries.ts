@@ -1,5 +1,4 @@
-import { emailReach } from '../contacts/emailReach.ts';
-import { phoneReach, type Reach } from '../contacts/phoneNumber.ts';
+import { emailReach, phoneReach, type Reach } from '@elvor/common';
 import type { EscalationReason, NewDelivery, Recipient, UserData } from '../ports/UserRecords.ts';
 import { emailBody, emailSubject, messageOf } from './escalationTexts.ts';
 

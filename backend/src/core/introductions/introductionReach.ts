@@ -1,6 +1,5 @@
+import { emailReach, phoneReach } from '@elvor/common';
 import { parsePhoneNumberWithError } from 'libphonenumber-js/max';
-import { emailReach } from '../contacts/emailReach.ts';
-import { phoneReach } from '../contacts/phoneNumber.ts';
 import type { ReachField } from '@elvor/common';
 
 /** Whether an introduction may go to a contact field's value, and where. */

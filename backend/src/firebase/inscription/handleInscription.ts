@@ -1,5 +1,4 @@
-import { APP_WRITE_RULES, USERS_COLLECTION } from '@elvor/common';
-import { normalizeEmail } from '../../core/contacts/emailAddress.ts';
+import { APP_WRITE_RULES, USERS_COLLECTION, normalizeEmail } from '@elvor/common';
 import { ALREADY_EXISTS, grpcCode, type AdminStore } from '../store/AdminStore.ts';
 import { ERASURES_COLLECTION } from '../store/collections.ts';
 import {

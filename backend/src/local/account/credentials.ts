@@ -1,5 +1,5 @@
+import { isEmailAddress, normalizeEmail } from '@elvor/common';
 import { ApiError } from '../http/apiError.ts';
-import { isEmailAddress, normalizeEmail } from '../../core/contacts/emailAddress.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 

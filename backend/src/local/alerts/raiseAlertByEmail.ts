@@ -1,4 +1,4 @@
-import { normalizeEmail } from '../../core/contacts/emailAddress.ts';
+import { normalizeEmail } from '@elvor/common';
 import type { AlertDeps } from '../../core/AlertDeps.ts';
 import { raiseAlertNow } from '../../core/alerts/raiseAlertNow.ts';
 import { ApiError } from '../http/apiError.ts';

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
-import { APP_WRITE_RULES } from '@elvor/common';
+import { APP_WRITE_RULES, normalizeEmail } from '@elvor/common';
 import { ApiError } from '../../http/apiError.ts';
 import { bearerHeaders, errorResponses } from '../../http/schemas.ts';
-import { normalizeEmail } from '../../../core/contacts/emailAddress.ts';
 
 interface Registration {
   userId: string;

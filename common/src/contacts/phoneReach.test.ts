@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneReach } from './phoneNumber.ts';
+import { phoneReach } from './phoneReach.ts';
 
 describe('whether a contact phone reaches someone', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { isEmailAddress, normalizeEmail } from './emailAddress.ts';
-import type { Reach } from './phoneNumber.ts';
+import type { Reach } from './phoneReach.ts';
 
 // A mail server takes the address between "<" and ">" of one command line: nothing in it may
 // end the address or the command early.
