@@ -1,22 +1,24 @@
 // Draws the phone apps' icons and launch images into app/android and app/ios from the logo's
-// drawing. Run after changing the logo or adding a platform: npx tsx scripts/nativeIcons.ts
+// drawing and colours, as the web app shows them (the splash: the white disc on the accent). Run after changing the logo or adding a platform: npx tsx scripts/nativeIcons.ts
 import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import sharp from 'sharp';
+import { ACCENT, houseMark, INK, logoBody, WHITE } from '../app/scripts/logoMark.ts';
 
 const APP = resolve(import.meta.dirname, '../app');
 const RES = join(APP, 'android/app/src/main/res');
 const IOS_ASSETS = join(APP, 'ios/App/App/Assets.xcassets');
-const ACCENT = '#00C6F6';
-const WHITE = '#FFFFFF';
 
 /** The house with its check mark, in a 512 box, scaled to `scale` of it and centred. */
 function mark(colour: string, scale: number): string {
   const offset = (512 * (1 - scale)) / 2;
-  return `<g transform="translate(${offset} ${offset}) scale(${scale})">
-  <path d="M120 250L256 130L392 250V392H120Z" fill="none" stroke="${colour}" stroke-width="34" stroke-linejoin="round"/>
-  <path d="M186 292L236 342L330 238" fill="none" stroke="${colour}" stroke-width="36" stroke-linecap="round" stroke-linejoin="round"/>
-</g>`;
+  return `<g transform="translate(${offset} ${offset}) scale(${scale})">${houseMark(colour)}</g>`;
+}
+
+/** The logo, its disc within the box, scaled to `scale` of it and centred. */
+function logo(disc: string, colour: string, scale: number): string {
+  const offset = (512 * (1 - scale)) / 2;
+  return `<g transform="translate(${offset} ${offset}) scale(${scale})">${logoBody(disc, colour)}</g>`;
 }
 
 function svg(body: string, width = 512, height = 512): Buffer {
@@ -38,12 +40,13 @@ async function png(file: string, image: Buffer, width: number, height = width, f
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
+// The app's own logo: its dark mark on the accent, as on the web app's icon.
 const square = (size: number) =>
-  svg(`<rect width="512" height="512" fill="${WHITE}"/>${mark(ACCENT, 0.9)}`, size, size);
-const round = (size: number) =>
-  svg(`<circle cx="256" cy="256" r="256" fill="${WHITE}"/>${mark(ACCENT, 0.8)}`, size, size);
+  svg(`<rect width="512" height="512" fill="${ACCENT}"/>${mark(INK, 0.9)}`, size, size);
+const round = (size: number) => svg(logo(ACCENT, INK, 1), size, size);
 // Adaptive icons show the middle 72 of 108 dp, and a mask may cut more: keep the mark inside.
-const foreground = (size: number) => svg(mark(ACCENT, 0.6), size, size);
+// Their ground is the launcher background colour, the accent (values/ic_launcher_background.xml).
+const foreground = (size: number) => svg(mark(INK, 0.6), size, size);
 // Android draws the small notification icon from its alpha channel alone.
 const silhouette = (size: number) => svg(mark(WHITE, 1.1), size, size);
 
@@ -63,7 +66,7 @@ for (const dir of readdirSync(RES).filter((d) => d.startsWith('drawable'))) {
   for (const file of readdirSync(join(RES, dir)).filter((f) => f === 'splash.png')) {
     const path = join(RES, dir, file);
     const { width = 480, height = 320 } = await sharp(path).metadata();
-    const body = `<rect x="-10000" y="-10000" width="20000" height="20000" fill="${WHITE}"/>${mark(ACCENT, 0.35)}`;
+    const body = `<rect x="-10000" y="-10000" width="20000" height="20000" fill="${ACCENT}"/>${logo(WHITE, INK, 0.35)}`;
     await png(path, svg(body, width, height), width, height, true);
   }
 }
@@ -78,6 +81,6 @@ await png(
 for (const file of readdirSync(join(IOS_ASSETS, 'Splash.imageset')).filter((f) =>
   f.endsWith('.png'),
 )) {
-  const body = `<rect width="512" height="512" fill="${WHITE}"/>${mark(ACCENT, 0.25)}`;
+  const body = `<rect width="512" height="512" fill="${ACCENT}"/>${logo(WHITE, INK, 0.25)}`;
   await png(join(IOS_ASSETS, 'Splash.imageset', file), svg(body), 2732, 2732, true);
 }

@@ -3,13 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
+import { ACCENT, INK, logoBody, STRONG, WHITE } from './logoMark.ts';
 
 const OUT = resolve(import.meta.dirname, '../public/images');
-const ACCENT = '#00C6F6';
-// The palette's text on the accent, and its strong tone of the accent.
-const INK = '#00222C';
-const STRONG = '#00708F';
-
 // A small stroke alphabet for the word marks: x-height from y=50 to the baseline y=100,
 // ascenders from y=10. Each letter is [width, path].
 const LETTERS: Record<string, [number, string]> = {
@@ -53,9 +49,7 @@ function wordMark(words: readonly (readonly [string, string])[]): { svg: string;
 /** The logo: a house with a check mark in a disc. */
 function logo(disc: string, mark: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
-  <circle cx="256" cy="256" r="248" fill="${disc}"/>
-  <path d="M120 250L256 130L392 250V392H120Z" fill="none" stroke="${mark}" stroke-width="34" stroke-linejoin="round"/>
-  <path d="M186 292L236 342L330 238" fill="none" stroke="${mark}" stroke-width="36" stroke-linecap="round" stroke-linejoin="round"/>
+  ${logoBody(disc, mark)}
 </svg>`;
 }
 
@@ -71,7 +65,7 @@ mkdirSync(OUT, { recursive: true });
 // One mark everywhere: the accent disc with a dark mark, as dark text sits on accent buttons.
 await write('logo.png', logo(ACCENT, INK), 256);
 // The splash is the accent itself, so there the disc is white.
-await write('logo_big.png', logo('#FFFFFF', INK), 512);
+await write('logo_big.png', logo(WHITE, INK), 512);
 await write('small.png', logo(ACCENT, INK), 96);
 // The header and the home screen show the same word mark; the file names are the screens' own.
 const mark = wordMark([
