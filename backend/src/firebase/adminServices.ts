@@ -7,7 +7,7 @@ import type { AlertDeps } from '../core/AlertDeps.ts';
 import { alertDepsOf } from './alerts/alertDepsOf.ts';
 import { emulatorFcm } from './alerts/emulatorFcm.ts';
 import type { MulticastSender } from './alerts/FcmPush.ts';
-import { functionCouriers } from './alerts/functionCouriers.ts';
+import { functionCouriers, withSmsBudget } from './alerts/functionCouriers.ts';
 import type { VerifyIdToken } from './http/functionHttp.ts';
 import type { ErasureDeps } from '../core/account/deleteAccount.ts';
 import { FirestoreErasures } from './account/FirestoreErasures.ts';
@@ -30,7 +30,10 @@ export function alertDeps(): AlertDeps {
     process.env.FUNCTIONS_EMULATOR === 'true'
       ? emulatorFcm((message, detail) => logger.info(message, detail))
       : getMessaging(app());
-  return alertDepsOf(store(), fcm, functionCouriers(process.env), { now: () => new Date() }, log);
+  const db = store();
+  const clock = { now: () => new Date() };
+  const couriers = withSmsBudget(functionCouriers(process.env), db, process.env, clock, log);
+  return alertDepsOf(db, fcm, couriers, clock, log);
 }
 
 /**

@@ -8,6 +8,7 @@ import { ShiftedClock, systemClock, type Clock } from './clock.ts';
 import type { Couriers } from '../core/ports/Courier.ts';
 import { couriersFor } from './couriers/couriersFor.ts';
 import { BudgetedSmsCourier } from '../core/outbox/BudgetedSmsCourier.ts';
+import { MemorySmsLedger } from '../core/outbox/MemorySmsLedger.ts';
 import { alertsPlugin } from './plugins/alerts.ts';
 import type { PushChannelOptions } from './push/WebSocketPush.ts';
 import { errorsPlugin } from './plugins/errors.ts';
@@ -65,6 +66,8 @@ export const localBackend = fp<LocalBackendOptions>(
       chosen.sms,
       { perAccount: limits.smsSegmentsPerAccount, perDay: limits.smsSegmentsPerDay },
       (delivery) => app.storage.outbox.accountOf(delivery.id),
+      // One process sends everything here.
+      new MemorySmsLedger(),
       app.clock,
       app.log,
     );

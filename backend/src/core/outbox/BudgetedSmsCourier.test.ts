@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Delivery, MessageKind } from '../ports/Outbox.ts';
 import { FakeClock } from '../testing/FakeClock.ts';
 import { BudgetedSmsCourier } from './BudgetedSmsCourier.ts';
+import { MemorySmsLedger } from './MemorySmsLedger.ts';
 import { smsSegments } from './smsSegments.ts';
 
 let next = 0;
@@ -26,6 +27,7 @@ function courier(perAccount: number, perDay: number) {
     { send: async (d) => void sent.push(d.id) },
     { perAccount, perDay },
     (d) => (d as Delivery & { account: string }).account,
+    new MemorySmsLedger(),
     clock,
     { warn: (_detail, message) => void warnings.push(message) },
   );

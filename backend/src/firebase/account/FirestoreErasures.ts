@@ -9,6 +9,7 @@ import type { AdminStore, Data, StoredSnapshot } from '../store/AdminStore.ts';
 import { ALERTS_COLLECTION, ERASURES_COLLECTION, OUTBOX_COLLECTION } from '../store/collections.ts';
 import { outboxDocument } from '../alerts/FirestoreUserRecords.ts';
 import { ownMessages } from './ownMessages.ts';
+import { FirestoreSmsLedger } from '../alerts/FirestoreSmsLedger.ts';
 
 /** The accounts of Firebase Authentication, as deletion needs them. */
 export interface AccountAuth {
@@ -75,6 +76,7 @@ export class FirestoreErasures implements ErasureRecords {
   async eraseData(uid: string): Promise<{ tokens: string[]; waiting: number }> {
     // Again, in case the step after the erasure's record failed last time.
     await this.auth.deleteUser(uid);
+    await new FirestoreSmsLedger(this.db).forget(uid);
     const user = this.db.collection(USERS_COLLECTION).doc(uid);
     const tokens = (await user.get()).data()?.tokens;
     const [alerts, messages] = await Promise.all([

@@ -2,6 +2,12 @@ import { DeliveryError, type Courier, type Couriers } from '../../core/ports/Cou
 import { HttpSmsCourier } from '../../local/couriers/HttpSmsCourier.ts';
 import { SmtpMailCourier } from '../../local/couriers/smtp/SmtpMailCourier.ts';
 import { readSettings } from '../../local/settings.ts';
+import { DEFAULT_LIMITS, readLimits } from '../../local/limits.ts';
+import type { Log } from '../../core/AlertDeps.ts';
+import type { Clock } from '../../core/ports/Clock.ts';
+import { BudgetedSmsCourier } from '../../core/outbox/BudgetedSmsCourier.ts';
+import type { AdminStore } from '../store/AdminStore.ts';
+import { accountOfDelivery, FirestoreSmsLedger } from './FirestoreSmsLedger.ts';
 
 /**
  * A courier for a channel that has no provider. It fails, never pretends: the delivery stays
@@ -51,4 +57,38 @@ export function functionCouriers(env: Env): Couriers {
     email = missingCourier(`the mail server is set up wrong: ${(error as Error).message}`);
   }
   return { sms, email };
+}
+
+/**
+ * The couriers with the daily SMS budget (ELVOR_SMS_SEGMENTS_PER_ACCOUNT and _PER_DAY, as on
+ * the local back end) kept in Firestore, which every instance shares. A budget set wrong falls
+ * back to the defaults, with a warning: it must never stop the alerts.
+ */
+export function withSmsBudget(
+  couriers: Couriers,
+  db: AdminStore,
+  env: Env,
+  clock: Clock,
+  log: Log,
+): Couriers {
+  let limits = DEFAULT_LIMITS;
+  try {
+    limits = readLimits(
+      only(env, ['ELVOR_SMS_SEGMENTS_PER_ACCOUNT', 'ELVOR_SMS_SEGMENTS_PER_DAY']),
+    );
+  } catch (error) {
+    log.warn(
+      { error: (error as Error).message },
+      'the SMS budget is set up wrong; using the defaults',
+    );
+  }
+  const sms = new BudgetedSmsCourier(
+    couriers.sms,
+    { perAccount: limits.smsSegmentsPerAccount, perDay: limits.smsSegmentsPerDay },
+    (delivery) => accountOfDelivery(db, delivery.id),
+    new FirestoreSmsLedger(db),
+    clock,
+    log,
+  );
+  return { ...couriers, sms };
 }

@@ -5,3 +5,5 @@ export const OUTBOX_COLLECTION = 'outbox';
 export const SWEEP_DOCUMENT = 'scheduler/alerts';
 /** Accounts being deleted, and the uids deleted (refused at registration for ever). */
 export const ERASURES_COLLECTION = 'erasures';
+/** The SMS segments spent per UTC day, overall and per account: smsBudget/<day>. */
+export const SMS_BUDGET_COLLECTION = 'smsBudget';
