@@ -248,6 +248,28 @@ describe('the local back end under attack', () => {
     expect(closed).toBe(60);
   });
 
+  it('closes a request whose headers come a byte at a time, soon after their time-out', async () => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.6' });
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((resolve) =>
+      socket.once('close', () => resolve(Date.now())),
+    );
+    const start = Date.now();
+    socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    // Never silent for long enough to meet the idle time-out (4 s).
+    const drip = setInterval(() => socket.write('a'), 300);
+    const within = await Promise.race([
+      closed,
+      new Promise<null>((r) => setTimeout(() => r(null), 8_000)),
+    ]);
+    clearInterval(drip);
+    socket.destroy();
+    report('headers sent a byte every 300 ms (time-out 1 s)', {
+      closedAfterMs: within === null ? 'still open after 8 s' : within - start,
+    });
+    expect(within).not.toBeNull();
+  });
+
   it('sends at most three reset e-mails to one address, and none for an unknown one', async () => {
     const ann = await account();
     const answers = [];

@@ -1,7 +1,10 @@
-import type { Server } from 'node:http';
+import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
 import type { Limits } from '../limits.ts';
+
+/** How often open connections are checked against the header and request time-outs. */
+export const CHECK_EVERY_MS = 1_000;
 
 /** The Fastify options that bound how long a client may hold a connection. */
 export function serverOptions(
@@ -9,8 +12,12 @@ export function serverOptions(
 ): Pick<
   FastifyServerOptions,
   'connectionTimeout' | 'requestTimeout' | 'keepAliveTimeout' | 'maxRequestsPerSocket'
-> {
+> & { http: ServerOptions } {
   return {
+    // Node looks for requests past their header or request time-out only this often (30 s
+    // unless told): a client that sends a byte now and then is never idle, and would keep its
+    // connection that much longer than its time-out allows.
+    http: { connectionsCheckingInterval: CHECK_EVERY_MS },
     // Silence in the middle of a request (a body that stops coming) ends the connection.
     connectionTimeout: limits.idleTimeoutMs,
     // The whole request, body included: a body sent one byte at a time still ends.
