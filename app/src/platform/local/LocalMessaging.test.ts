@@ -51,17 +51,16 @@ describe('LocalMessaging and its push channel', () => {
       random: () => 0.5,
     };
     const messaging = new LocalMessaging(new MemoryKeyValueStore(), options);
-    const settle = () => new Promise((r) => setTimeout(r, 5));
+    // The sockets that are open and have said hello, by their token; they open a turn later.
     const open = () => sockets.filter((s) => !s.closed).map((s) => s.token);
-    return { messaging, settle, open };
+    return { messaging, open };
   }
 
   it('is open while anybody listens, with the token of the moment', async () => {
-    const { messaging, settle, open } = installation();
+    const { messaging, open } = installation();
     const first = await messaging.getToken();
     const stops = [messaging.onMessage(() => undefined), messaging.onMessage(() => undefined)];
-    await settle();
-    expect(open()).toEqual([first]);
+    await expect.poll(open).toEqual([first]);
     stops[0]?.();
     expect(open()).toEqual([first]);
     stops[1]?.();
@@ -69,16 +68,14 @@ describe('LocalMessaging and its push channel', () => {
   });
 
   it('leaves the channel when the token is deleted, and comes back with the next one', async () => {
-    const { messaging, settle, open } = installation();
+    const { messaging, open } = installation();
     const old = await messaging.getToken();
     messaging.onMessage(() => undefined);
-    await settle();
+    await expect.poll(open).toEqual([old]);
     await messaging.deleteToken();
-    await settle();
-    expect(open()).toEqual([]);
+    await expect.poll(open).toEqual([]);
     const next = await messaging.getToken();
-    await settle();
-    expect(open()).toEqual([next]);
+    await expect.poll(open).toEqual([next]);
     expect(next).not.toBe(old);
   });
 });
