@@ -264,8 +264,9 @@ describe('the local back end under attack', () => {
     ]);
     clearInterval(drip);
     socket.destroy();
+    // -1: still open after 8 s.
     report('headers sent a byte every 300 ms (time-out 1 s)', {
-      closedAfterMs: within === null ? 'still open after 8 s' : within - start,
+      closedAfterMs: within === null ? -1 : within - start,
     });
     expect(within).not.toBeNull();
   });
