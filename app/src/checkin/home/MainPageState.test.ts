@@ -189,6 +189,9 @@ describe('saving the settings', () => {
     expect(state.time).toBe('12:00');
     await state.save();
     expect(session.store.peek(uid)?.['heure']).toBe(heure);
+    // Once saved, the screen shows the time it saved, as it will after the next sign-in.
+    expect(state.time).toBe('12:00PM');
+    expect(state.hasUnsavedEdits()).toBe(false);
   });
 
   it.each([

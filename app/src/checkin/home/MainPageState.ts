@@ -384,6 +384,11 @@ export class MainPageState extends Observable {
     }
     if (saved) {
       if (pinSaved !== undefined) this.pin = pinSaved;
+      // Saved without a pick: noon is stored now, and shown as any stored time is.
+      if (!this.selectedTime) {
+        this.selectedTime = local;
+        this.time = this.format(alertTime.shownTime(local));
+      }
       this.pinInput = '';
       this.alertFollowsZone = undefined;
       void this.reach.refresh(session, user.userId);
