@@ -224,6 +224,8 @@ describe('the local back end under attack', () => {
       const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.4' });
       socket.on('error', () => undefined);
       socket.on('close', () => closed++);
+      // Reads what the server says (a 408), so that its closing the connection is seen here.
+      socket.resume();
       socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n');
       sockets.push(socket);
     }
@@ -233,7 +235,7 @@ describe('the local back end under attack', () => {
     }
     const refusedAtOnce = closed;
     const health = await call('GET', '/api/health', { from: '127.0.0.5' });
-    // Closed by the idle time-out (4 s); a busy machine may take a little longer.
+    // Closed by the header time-out (1 s, checked every second); a busy machine may take longer.
     for (let waited = 0; closed < 60 && waited < 15_000; waited += 100) {
       await new Promise((r) => setTimeout(r, 100));
     }
