@@ -13,6 +13,7 @@ import {
   NOT_SAVED_TITLE,
   PHONE_NOT_SAVED_TEXT,
 } from './FirstPageState.ts';
+import { settle } from '../testing/settle.ts';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -151,7 +152,7 @@ describe('phone-number onboarding', () => {
     );
     state.setNumber(french);
     const saving = state.ok();
-    await new Promise((r) => setTimeout(r, 5));
+    await settle();
     expect(navigator.top).toBe(Routes.first);
     expect(state.busy).toBe(true);
     finish();

@@ -6,9 +6,9 @@ import { DocumentError } from '../platform/UserDocuments.ts';
 import { makeSession, signedInUser, type Session } from '../testing/session.ts';
 import { UserConversionError, type User } from './User.ts';
 import { UserProvider } from './UserProvider.ts';
+import { settle } from '../testing/settle.ts';
 
 const PASSWORD = 'correct horse';
-const settle = () => new Promise((r) => setTimeout(r, 5));
 
 function countNotifications(provider: UserProvider) {
   const counter = { count: 0 };

@@ -3,6 +3,7 @@ import { MemoryAuthService } from '../platform/memory/MemoryAuthService.ts';
 import { MemoryKeyValueStore } from '../platform/memory/MemoryKeyValueStore.ts';
 import { makeSession, signedInUser } from '../testing/session.ts';
 import { HomeDecision, type HomeOutcome } from './HomeDecision.ts';
+import { settle } from '../testing/settle.ts';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -14,8 +15,6 @@ function follow(decision: HomeDecision) {
   decision.addListener(() => seen.push(decision.outcome));
   return seen;
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe('the first screen', () => {
   it('is the sign-up screen from the first frame, never a splash, without a stored session', async () => {

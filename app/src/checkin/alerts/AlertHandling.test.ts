@@ -16,6 +16,7 @@ import { makeSelectionCallback } from '../../shell/notificationCallbacks.ts';
 import { notificationSettings } from '../../shell/startApp.ts';
 import { AlertHandling } from './AlertHandling.ts';
 import { OPENING_GRACE_MS, pinScreenOf } from './PinScreenPresence.ts';
+import { settle } from '../../testing/settle.ts';
 
 const UID = 'u1';
 const NOW = '2024-03-05T12:00:00.000Z';
@@ -62,8 +63,6 @@ function app(alert: Record<string, unknown> = {}, platform: PlatformName = 'andr
     disposeAll: () => made.forEach((h) => h.dispose()),
   };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe('the pending-alert check', () => {
   it.each([

@@ -6,6 +6,7 @@ import { makeSession } from '../../testing/session.ts';
 import { PinScreenPresence } from '../alerts/PinScreenPresence.ts';
 import { ALL_CLEAR_TEXTS } from '../status/allClear.ts';
 import { countdownText, NotifPageState, PIN_TEXTS, triesText } from './NotifPageState.ts';
+import { settle } from '../../testing/settle.ts';
 
 const UID = 'u1';
 const TODAY = '2024-03-05';
@@ -64,8 +65,6 @@ function pinScreen(fields: Record<string, unknown> | null = { pin: '1234' }) {
     },
   };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe('opening the PIN screen', () => {
   it.each([
