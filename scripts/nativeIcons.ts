@@ -9,17 +9,17 @@ const APP = resolve(import.meta.dirname, '../app');
 const RES = join(APP, 'android/app/src/main/res');
 const IOS_ASSETS = join(APP, 'ios/App/App/Assets.xcassets');
 
-/** The house with its check mark, in a 512 box, scaled to `scale` of it and centred. */
-function mark(colour: string, scale: number): string {
+/** A drawing of the 512 box, scaled to `scale` of it and centred. */
+function scaled(body: string, scale: number): string {
   const offset = (512 * (1 - scale)) / 2;
-  return `<g transform="translate(${offset} ${offset}) scale(${scale})">${houseMark(colour)}</g>`;
+  return `<g transform="translate(${offset} ${offset}) scale(${scale})">${body}</g>`;
 }
 
-/** The logo, its disc within the box, scaled to `scale` of it and centred. */
-function logo(disc: string, colour: string, scale: number): string {
-  const offset = (512 * (1 - scale)) / 2;
-  return `<g transform="translate(${offset} ${offset}) scale(${scale})">${logoBody(disc, colour)}</g>`;
-}
+/** The house with its check mark, scaled to `scale` of the box. */
+const mark = (colour: string, scale: number) => scaled(houseMark(colour), scale);
+
+/** The logo, its disc within the box, scaled to `scale` of it. */
+const logo = (disc: string, colour: string, scale: number) => scaled(logoBody(disc, colour), scale);
 
 function svg(body: string, width = 512, height = 512): Buffer {
   // The 512 drawing is centred in the wider side, at the size of the narrower one.

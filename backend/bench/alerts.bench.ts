@@ -5,7 +5,7 @@
 // beside the floor: bare better-sqlite3 finding the same 1,000 rows and raising them (insert
 // the alert, set "notification") in one durable transaction on another copy.
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -18,6 +18,7 @@ import { createStorage } from '../src/local/storage/storage.ts';
 import { DATABASE_FILE } from '../src/local/plugins/storage.ts';
 import { DUE_QUERY } from '../src/local/storage/usersRepository.ts';
 import { spawnServer } from '../src/local/testing/spawnServer.ts';
+import { rssMiB } from './floors/processes.ts';
 import {
   finish,
   machineLine,
@@ -142,9 +143,6 @@ interface Round {
   pushes: number;
   rssMiB: number;
 }
-
-const rssMiB = (pid: number) =>
-  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 async function serverRound(round: number): Promise<Round> {
   const dataDir = join(root, `server-${round}`);

@@ -3,11 +3,12 @@
 // a burst of 100 sign-ups (each a password hash of 16 MiB of scratch memory), once they are
 // answered and the server has been left alone for a few seconds. Fresh processes each round.
 import { Agent, request } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bundleServer, SERVER_BUNDLE } from '../src/local/build/bundleServer.ts';
 import { spawnServer } from '../src/local/testing/spawnServer.ts';
+import { bundleFloor, FLOOR_BUNDLE, rssMiB } from './floors/processes.ts';
 import {
   finish,
   machineLine,
@@ -23,10 +24,7 @@ const CONCURRENCY = 10;
 const SETTLE_MS = 5_000;
 const TARGET_IDLE_RATIO = 1.5;
 const TARGET_GROWTH_MIB = 20;
-const FLOOR_BUNDLE = SERVER_BUNDLE.replace(/server\.js$/, 'bench-floor.js');
 
-const rssMiB = (pid: number) =>
-  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
@@ -46,7 +44,7 @@ function signUp(base: string, n: number): Promise<number> {
 }
 
 await bundleServer();
-await bundleServer(FLOOR_BUNDLE, join(import.meta.dirname, 'floors', 'bareServer.ts'));
+await bundleFloor();
 
 const idle: number[] = [];
 const floorIdle: number[] = [];

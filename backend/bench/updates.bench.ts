@@ -4,12 +4,13 @@
 // load comes from worker threads, so that the sender is not what limits the server.
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bundleServer, SERVER_BUNDLE } from '../src/local/build/bundleServer.ts';
 import { DATABASE_FILE } from '../src/local/plugins/storage.ts';
 import { spawnServer } from '../src/local/testing/spawnServer.ts';
+import { bundleFloor, FLOOR_BUNDLE, rssMiB } from './floors/processes.ts';
 import {
   machineLine,
   pairedRatios,
@@ -27,7 +28,6 @@ const CONCURRENCY = 32;
 const SENDERS = 4;
 const MEASURE_MS = Number(process.env.BENCH_MS ?? 3000);
 const TARGET_VS_BARE = 0.4;
-const FLOOR_BUNDLE = SERVER_BUNDLE.replace(/server\.js$/, 'bench-floor.js');
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
@@ -70,11 +70,6 @@ async function newWriter(base: string, n: number) {
     form,
   );
   return { url: new URL(`/api/users/${uid}`, base), token };
-}
-
-function rssMiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
 interface Subject {
@@ -164,7 +159,7 @@ async function warmUp(subject: Subject): Promise<number> {
 }
 
 await bundleServer();
-await bundleServer(FLOOR_BUNDLE, join(import.meta.dirname, 'floors', 'bareServer.ts'));
+await bundleFloor();
 const dirs = Array.from({ length: 3 }, () => mkdtempSync(join(tmpdir(), 'elvor-bench-')));
 const [appDir, floorDir, bareDir] = dirs as [string, string, string];
 const server = await spawnServer(appDir, {}, { compiled: SERVER_BUNDLE });

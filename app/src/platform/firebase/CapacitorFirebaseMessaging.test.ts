@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../Messaging.ts';
+import { settle } from '../../testing/settle.ts';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -30,7 +31,6 @@ const { CapacitorFirebaseMessaging } = await import('./CapacitorFirebaseMessagin
 
 const emit = (event: string, payload: Record<string, unknown>) =>
   plugin.listeners.filter((l) => l.event === event).forEach((l) => l.listener(payload));
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   plugin.listeners.length = 0;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirebaseApp } from 'firebase/app';
 import type { PushMessage } from '../Messaging.ts';
+import { settle } from '../../testing/settle.ts';
 
 type Handler = (payload: Record<string, unknown>) => void;
 
@@ -28,7 +29,6 @@ vi.mock('firebase/messaging', () => ({
 const { FirebaseWebMessaging } = await import('./FirebaseWebMessaging.ts');
 
 const app = {} as FirebaseApp;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const REQUEST = {
   alert: true,
   announcement: false,

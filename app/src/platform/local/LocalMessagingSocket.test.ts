@@ -5,6 +5,7 @@ import {
   readMessageFrame,
   type PushSocketEvents,
 } from './LocalMessagingSocket.ts';
+import { settle } from '../../testing/settle.ts';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -48,7 +49,6 @@ function channel(options: { token?: string | null; random?: number; openFailures
       random: () => options.random ?? 0.5,
     },
   );
-  const settle = () => new Promise((r) => setTimeout(r, 0));
   return {
     socket,
     opened,

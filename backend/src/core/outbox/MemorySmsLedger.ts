@@ -1,4 +1,9 @@
-import type { SmsBudget, SmsLedger, SpendOutcome } from '../ports/SmsLedger.ts';
+import {
+  judgeSpend,
+  type SmsBudget,
+  type SmsLedger,
+  type SpendOutcome,
+} from '../ports/SmsLedger.ts';
 
 /** The SMS spending of one process, for a back end that runs as one: only today is kept. */
 export class MemorySmsLedger implements SmsLedger {
@@ -20,12 +25,12 @@ export class MemorySmsLedger implements SmsLedger {
     budget: SmsBudget,
   ): Promise<SpendOutcome> {
     this.today(day);
-    const spent = account === null ? 0 : (this.byAccount.get(account) ?? 0);
-    if (account !== null && spent + cost > budget.perAccount) return 'over-account';
-    if (this.total + cost > budget.perDay) return 'over-day';
+    const spent = account === null ? null : (this.byAccount.get(account) ?? 0);
+    const outcome = judgeSpend(this.total, spent, cost, budget);
+    if (outcome !== 'spent') return outcome;
     this.total += cost;
-    if (account !== null) this.byAccount.set(account, spent + cost);
-    return 'spent';
+    if (account !== null) this.byAccount.set(account, (spent ?? 0) + cost);
+    return outcome;
   }
 
   async refund(day: string, account: string | null, cost: number): Promise<void> {

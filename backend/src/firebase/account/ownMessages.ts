@@ -1,4 +1,4 @@
-import type { AdminStore, StoredSnapshot } from '../store/AdminStore.ts';
+import type { AdminStore, Data, StoredSnapshot } from '../store/AdminStore.ts';
 import { OUTBOX_COLLECTION } from '../store/collections.ts';
 
 /**
@@ -16,4 +16,11 @@ export async function ownMessages(
     outbox.where('noticeUid', '==', uid).get(),
   ]);
   return { ofAlerts: ofAlerts.docs, others: [...introductions.docs, ...notices.docs] };
+}
+
+/** The user an outbox document is about: its alert's, its introduction's or its notice's. */
+export function ownerOfMessage(data: Data | undefined): string | null {
+  const alert = data?.alert as { uid?: unknown } | null | undefined;
+  const uid = alert?.uid ?? data?.introUid ?? data?.noticeUid;
+  return typeof uid === 'string' ? uid : null;
 }

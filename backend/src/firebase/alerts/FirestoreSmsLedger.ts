@@ -1,7 +1,13 @@
 import { dateKey } from '@elvor/common';
-import type { SmsBudget, SmsLedger, SpendOutcome } from '../../core/ports/SmsLedger.ts';
+import {
+  judgeSpend,
+  type SmsBudget,
+  type SmsLedger,
+  type SpendOutcome,
+} from '../../core/ports/SmsLedger.ts';
 import type { AdminStore, Data } from '../store/AdminStore.ts';
 import { OUTBOX_COLLECTION, SMS_BUDGET_COLLECTION } from '../store/collections.ts';
+import { ownerOfMessage } from '../account/ownMessages.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -36,9 +42,9 @@ export class FirestoreSmsLedger implements SmsLedger {
     return this.db.runTransaction(async (tx) => {
       const [current] = await tx.getAll(this.doc(day));
       const { total, accounts } = counts(current?.data());
-      const spent = account === null ? 0 : (accounts[account] ?? 0);
-      if (account !== null && spent + cost > budget.perAccount) return 'over-account';
-      if (total + cost > budget.perDay) return 'over-day';
+      const spent = account === null ? null : (accounts[account] ?? 0);
+      const outcome = judgeSpend(total, spent, cost, budget);
+      if (outcome !== 'spent') return outcome;
       if (!current?.exists) {
         const stale = (await tx.get(older)).docs.filter((d) => d.id !== yesterday);
         for (const doc of stale) tx.delete(doc.ref);
@@ -46,9 +52,9 @@ export class FirestoreSmsLedger implements SmsLedger {
       tx.set(this.doc(day), {
         day,
         total: total + cost,
-        accounts: account === null ? accounts : { ...accounts, [account]: spent + cost },
+        accounts: account === null ? accounts : { ...accounts, [account]: (spent ?? 0) + cost },
       });
-      return 'spent';
+      return outcome;
     });
   }
 
@@ -79,10 +85,7 @@ export class FirestoreSmsLedger implements SmsLedger {
   }
 }
 
-/** The account an outbox document is for: its alert's user, its introduction's or its notice's. */
+/** The account an outbox document is for, by the fields `ownMessages` queries. */
 export async function accountOfDelivery(db: AdminStore, id: string): Promise<string | null> {
-  const data = (await db.collection(OUTBOX_COLLECTION).doc(id).get()).data();
-  const alert = data?.alert as { uid?: unknown } | null | undefined;
-  const uid = alert?.uid ?? data?.introUid ?? data?.noticeUid;
-  return typeof uid === 'string' ? uid : null;
+  return ownerOfMessage((await db.collection(OUTBOX_COLLECTION).doc(id).get()).data());
 }
