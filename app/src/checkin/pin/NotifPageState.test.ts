@@ -8,6 +8,9 @@ import { ALL_CLEAR_TEXTS } from '../status/allClear.ts';
 import { countdownText, NotifPageState, PIN_TEXTS, triesText } from './NotifPageState.ts';
 import { settle } from '../../testing/settle.ts';
 
+// The presses that check a hashed PIN wait for scrypt (see press).
+vi.setConfig({ testTimeout: 20_000 });
+
 const UID = 'u1';
 const TODAY = '2024-03-05';
 
@@ -59,7 +62,8 @@ function pinScreen(fields: Record<string, unknown> | null = { pin: '1234' }) {
         () => {
           if (!finished && dialogs.open.length === dialogsBefore) throw new Error('still running');
         },
-        { interval: 2 },
+        // A stored hash is checked with scrypt, which takes seconds on a busy machine.
+        { interval: 2, timeout: 15_000 },
       );
       await settle();
     },
