@@ -65,4 +65,24 @@ describe('start-up', () => {
     expect(await pageInNavigation(page, 'signup-page').count()).toBe(0);
     await page.context().close();
   });
+
+  it('registers none of the later screens’ own components until one of them comes', async () => {
+    const later = ['ion-datetime', 'ion-textarea', 'ion-toggle'];
+    const registered = (page: Page) =>
+      page.evaluate((tags) => tags.filter((tag) => customElements.get(tag)), later);
+    const page = await phonePage(browser);
+    // The home screen's chunk is held back: nothing on the first screen may wait for it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/MainPage-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(inject('baseUrl') + '/');
+    await visiblePage(page, 'signup-page').waitFor();
+    expect(await registered(page)).toEqual([]);
+    release();
+    await expect.poll(() => registered(page)).toEqual(later);
+    await page.context().close();
+  });
 });

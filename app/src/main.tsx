@@ -2,6 +2,8 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { compose } from './compose/compose.ts';
 import { VuduvEzarApp } from './shell/VuduvEzarApp.tsx';
+import { preloadWhenIdle } from './shell/laterScreen.tsx';
+import { LaterScreens } from './shell/laterScreens.ts';
 import { startApp } from './shell/startApp.ts';
 
 import './theme/styles.ts';
@@ -16,7 +18,11 @@ async function main(): Promise<void> {
     clock: services.clock,
     bindToolkit: () => setupIonicReact({ mode: 'md' }),
     initializeCloud: () => services.initializeCloud(),
-    mount: (hub) => createRoot(root).render(<VuduvEzarApp services={services} hub={hub} />),
+    mount: (hub) => {
+      createRoot(root).render(<VuduvEzarApp services={services} hub={hub} />);
+      // The other screens come once the first is up, before anyone can ask for them.
+      preloadWhenIdle(Object.values(LaterScreens));
+    },
   });
 }
 

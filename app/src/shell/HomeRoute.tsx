@@ -1,11 +1,13 @@
 import { useIonRouter } from '@ionic/react';
-import { useState } from 'react';
-import { MainPage } from '../checkin/home/MainPage.tsx';
+import { useEffect, useState } from 'react';
 import { SignupPage } from '../account/SignupPage.tsx';
 import { useScreen } from '../screen/useScreenState.ts';
 import { useApp } from './AppContext.ts';
 import { HomeDecision } from './HomeDecision.ts';
+import { LaterScreens } from './laterScreens.ts';
 import { Splash } from './Splash.tsx';
+
+const MainPage = LaterScreens.home;
 
 /** The first screen: home, splash or sign-up, as the session decides. */
 export function HomeRoute() {
@@ -17,9 +19,13 @@ export function HomeRoute() {
   const onTop = useIonRouter().routeInfo.pathname === '/';
   const [outcome, setOutcome] = useState(decision.outcome);
   if (onTop && outcome !== decision.outcome) setOutcome(decision.outcome);
+  // While a stored session is restored, the home screen's code comes.
+  useEffect(() => {
+    if (outcome === 'splash') MainPage.preload().catch(() => undefined);
+  }, [outcome]);
   switch (outcome) {
     case 'home':
-      return <MainPage />;
+      return <MainPage fallback={<Splash />} />;
     case 'signup':
       return <SignupPage />;
     case 'splash':

@@ -1,12 +1,16 @@
 import { Route } from 'react-router-dom';
-import { FirstPage } from '../account/FirstPage.tsx';
-import { ForgotPage } from '../account/ForgotPage.tsx';
-import { SigninPage } from '../account/SigninPage.tsx';
 import { SignupPage } from '../account/SignupPage.tsx';
-import { MainPage } from '../checkin/home/MainPage.tsx';
-import { NotifPage } from '../checkin/pin/NotifPage.tsx';
 import { HomeRoute } from './HomeRoute.tsx';
+import { LaterScreens } from './laterScreens.ts';
 import { Routes } from './routes.ts';
+
+const {
+  home: MainPage,
+  pin: NotifPage,
+  signin: SigninPage,
+  forgot: ForgotPage,
+  first: FirstPage,
+} = LaterScreens;
 
 /** The route table, as the children of the router outlet. */
 export function appRoutes() {

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonTextarea, IonToggle } from '../../platform/ionic/laterComponents.ts';
 import { useScreen, useScreenState } from '../../screen/useScreenState.ts';
 import { useApp } from '../../shell/AppContext.ts';
 import { Images } from '../../shell/assets.ts';

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonButtons, IonDatetime } from '../../platform/ionic/laterComponents.ts';
 import { useState } from 'react';
 import { namedDialog } from '../../shell/namedDialog.ts';
 import { fromPickerValue, pickerValue, type TimeOfDay } from '../time/alertTime.ts';

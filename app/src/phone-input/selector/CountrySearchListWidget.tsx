@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonContent, IonInput, IonItem } from '@ionic/react';
+import { IonHeader, IonLabel } from '../../platform/ionic/laterComponents.ts';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { useScreen } from '../../screen/useScreenState.ts';

@@ -1,0 +1,99 @@
+import '../theme/styles.ts';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Component, useEffect, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from '@vitest/browser/context';
+import { createRoot } from 'react-dom/client';
+import { laterScreen, SCREEN_LOAD_FAILED, TRY_AGAIN } from './laterScreen.tsx';
+
+setupIonicReact({ mode: 'md' });
+
+// Rendered outside act(), as the app is: act() holds back React's retry of a suspended screen.
+let shown: (() => void) | undefined;
+function show(ui: ReactNode) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  root.render(<IonApp>{ui}</IonApp>);
+  shown = () => {
+    root.unmount();
+    container.remove();
+  };
+  return container;
+}
+afterEach(() => {
+  shown?.();
+  shown = undefined;
+});
+
+describe('a screen loaded later', () => {
+  it('mounts once, the loading included, and preloading fetches it only once', async () => {
+    let mounts = 0;
+    function Screen() {
+      useEffect(() => void mounts++, []);
+      return <p>the screen</p>;
+    }
+    const load = vi.fn(async () => Screen);
+    const Later = laterScreen(load);
+    show(<Later fallback={<p>waiting</p>} />);
+    await expect.element(page.getByText('the screen')).toBeVisible();
+    await Later.preload();
+    shown?.();
+    show(<Later fallback={<p>waiting</p>} />);
+    await expect.element(page.getByText('the screen')).toBeVisible();
+    // Once in each of the two renders, never twice in one; the chunk was asked for once.
+    expect([mounts, load.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it('shows a screen that came before it was asked for at once, without its fallback', async () => {
+    const Later = laterScreen(async () => () => <p>the screen</p>);
+    await Later.preload();
+    let seenFallback = false;
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes('waiting')) seenFallback = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    const container = show(<Later fallback={<p>waiting</p>} />);
+    await expect.element(page.getByText('the screen')).toBeVisible();
+    expect(container.textContent).not.toContain('waiting');
+    expect(seenFallback).toBe(false);
+  });
+
+  it('says so when its chunk does not come, and asks again on "Try again"', async () => {
+    const load = vi
+      .fn<() => Promise<() => ReactNode>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => <p>the screen</p>);
+    const Later = laterScreen(load);
+    show(<Later />);
+    await expect.element(page.getByText(SCREEN_LOAD_FAILED)).toBeVisible();
+    await page.getByRole('button', { name: TRY_AGAIN }).click();
+    await expect.element(page.getByText('the screen')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets any other fault of the screen go on up', async () => {
+    const Later = laterScreen(async () => () => {
+      throw new Error('broken screen');
+    });
+    // React reports the errors it hands to a boundary; the test only wants to see where it went.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    show(
+      <Above>
+        <Later />
+      </Above>,
+    );
+    await expect.element(page.getByText('above: broken screen')).toBeVisible();
+    expect(document.body.textContent).not.toContain(SCREEN_LOAD_FAILED);
+    quiet.mockRestore();
+  });
+});
+
+class Above extends Component<{ children: ReactNode }, { message?: string }> {
+  override state: { message?: string } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { message: error.message };
+  }
+  override render() {
+    return this.state.message ? <p>above: {this.state.message}</p> : this.props.children;
+  }
+}
