@@ -1,10 +1,22 @@
 import '../theme/styles.ts';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonContent,
+  IonPage,
+  IonRouterOutlet,
+  setupIonicReact,
+  useIonRouter,
+  type UseIonRouterResult,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
 import { Component, useEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@vitest/browser/context';
 import { createRoot } from 'react-dom/client';
 import { laterScreen, SCREEN_LOAD_FAILED, TRY_AGAIN } from './laterScreen.tsx';
+import { visiblePageIds } from '../testing/renderApp.tsx';
+import { ROUTER_FUTURE } from './VuduvEzarApp.tsx';
 
 setupIonicReact({ mode: 'md' });
 
@@ -97,3 +109,52 @@ class Above extends Component<{ children: ReactNode }, { message?: string }> {
     return this.state.message ? <p>above: {this.state.message}</p> : this.props.children;
   }
 }
+
+describe('screens loaded later in the router outlet', () => {
+  const page = (id: string) => () => (
+    <IonPage id={id}>
+      <IonContent>{id}</IonContent>
+    </IonPage>
+  );
+  // Longer than the outlet waits for a new route's page before it gives up on one.
+  const slowly = (id: string) => laterScreen(() => delay(600).then(() => page(id)));
+  const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('keeps the history right when a chunk comes late', async () => {
+    const [A, B] = [slowly('a-page'), slowly('b-page')];
+    const Plain = page('c-page');
+    let router: UseIonRouterResult | undefined;
+    function Probe() {
+      router = useIonRouter();
+      return null;
+    }
+    window.history.replaceState(null, '', '/');
+    show(
+      <IonReactRouter future={ROUTER_FUTURE}>
+        <Probe />
+        <IonRouterOutlet>
+          <Route path="/" element={page('home-page')()} />
+          <Route path="/a" element={<A />} />
+          <Route path="/b" element={<B />} />
+          <Route path="/c" element={<Plain />} />
+        </IonRouterOutlet>
+      </IonReactRouter>,
+    );
+    const onShow = async (id: string) => {
+      await expect.poll(visiblePageIds, { timeout: 5000 }).toEqual([id]);
+      await delay(400);
+      expect(visiblePageIds()).toEqual([id]);
+    };
+    await onShow('home-page');
+    router!.push('/a', 'forward', 'push');
+    await onShow('a-page');
+    router!.push('/b', 'forward', 'push');
+    await onShow('b-page');
+    router!.push('/c', 'forward', 'replace');
+    await onShow('c-page');
+    router!.goBack();
+    await onShow('a-page');
+    router!.goBack();
+    await onShow('home-page');
+  });
+});

@@ -15,7 +15,7 @@ export const TRY_AGAIN = 'Try again';
 
 /** A screen whose code is a chunk of its own, fetched on first use or when preloaded. */
 export interface LaterScreen {
-  /** `fallback` shows while the chunk comes. */
+  /** `fallback`, a page, shows while the chunk comes; an empty page unless given. */
   (props: { fallback?: ReactNode }): ReactNode;
   /** Fetches the screen's chunk now; resolves once it can render without waiting. */
   preload(): Promise<unknown>;
@@ -57,7 +57,7 @@ export function laterScreen(load: () => Promise<ComponentType>): LaterScreen {
     return createElement(use((loading ?? start()) as Usable<ComponentType>));
   }
   // The same wrappers whether loaded or not, so that the screen is never mounted twice.
-  function Later({ fallback = null }: { fallback?: ReactNode }) {
+  function Later({ fallback = <WaitingPage /> }: { fallback?: ReactNode }) {
     return (
       <LoadFailure retry={start}>
         <Suspense fallback={fallback}>
@@ -68,6 +68,19 @@ export function laterScreen(load: () => Promise<ComponentType>): LaterScreen {
   }
   Later.preload = () => (loading && !failed ? loading : start());
   return Later;
+}
+
+/**
+ * An empty page while a screen's chunk comes. The router outlet gives a new screen little time
+ * to show its page before it treats the route as a page of pages and hides the others, so a
+ * page must be there at once; the screen's own page takes its place when it comes.
+ */
+function WaitingPage() {
+  return (
+    <IonPage>
+      <IonContent />
+    </IonPage>
+  );
 }
 
 /** Asks for each screen's chunk once the browser has nothing more urgent to do. */
