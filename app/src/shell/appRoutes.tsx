@@ -1,16 +1,11 @@
 import { Route } from 'react-router-dom';
 import { SignupPage } from '../account/SignupPage.tsx';
+import { NotifPage } from '../checkin/pin/NotifPage.tsx';
 import { HomeRoute } from './HomeRoute.tsx';
 import { LaterScreens } from './laterScreens.ts';
 import { Routes } from './routes.ts';
 
-const {
-  home: MainPage,
-  pin: NotifPage,
-  signin: SigninPage,
-  forgot: ForgotPage,
-  first: FirstPage,
-} = LaterScreens;
+const { home: MainPage, signin: SigninPage, forgot: ForgotPage, first: FirstPage } = LaterScreens;
 
 /** The route table, as the children of the router outlet. */
 export function appRoutes() {

@@ -6,7 +6,6 @@ import {
   IonRouterOutlet,
   setupIonicReact,
   useIonRouter,
-  type UseIonRouterResult,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
@@ -14,9 +13,11 @@ import { Component, useEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@vitest/browser/context';
 import { createRoot } from 'react-dom/client';
-import { laterScreen, SCREEN_LOAD_FAILED, TRY_AGAIN } from './laterScreen.tsx';
+import { laterScreen, SCREEN_LOAD_FAILED, TRY_AGAIN, type LaterScreen } from './laterScreen.tsx';
 import { visiblePageIds } from '../testing/renderApp.tsx';
 import { ROUTER_FUTURE } from './VuduvEzarApp.tsx';
+import { IonicNavigator } from '../platform/ionic/IonicNavigator.ts';
+import { Routes, type RouteName } from './routes.ts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -116,45 +117,49 @@ describe('screens loaded later in the router outlet', () => {
       <IonContent>{id}</IonContent>
     </IonPage>
   );
+  const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   // Longer than the outlet waits for a new route's page before it gives up on one.
   const slowly = (id: string) => laterScreen(() => delay(600).then(() => page(id)));
-  const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  it('keeps the history right when a chunk comes late', async () => {
-    const [A, B] = [slowly('a-page'), slowly('b-page')];
-    const Plain = page('c-page');
-    let router: UseIonRouterResult | undefined;
+  it('moves only once the screen has come', async () => {
+    const screens: Partial<Record<RouteName, LaterScreen>> = {
+      [Routes.signin]: slowly('a-page'),
+      [Routes.forgot]: slowly('b-page'),
+    };
+    const navigator = new IonicNavigator(async (route) => screens[route]?.preload());
     function Probe() {
-      router = useIonRouter();
+      navigator.attach(useIonRouter());
       return null;
     }
+    const A = screens[Routes.signin]!;
+    const B = screens[Routes.forgot]!;
+    const C = page('c-page');
     window.history.replaceState(null, '', '/');
     show(
       <IonReactRouter future={ROUTER_FUTURE}>
         <Probe />
         <IonRouterOutlet>
           <Route path="/" element={page('home-page')()} />
-          <Route path="/a" element={<A />} />
-          <Route path="/b" element={<B />} />
-          <Route path="/c" element={<Plain />} />
+          <Route path={Routes.signin} element={<A />} />
+          <Route path={Routes.forgot} element={<B />} />
+          <Route path={Routes.signup} element={<C />} />
         </IonRouterOutlet>
       </IonReactRouter>,
     );
-    const onShow = async (id: string) => {
-      await expect.poll(visiblePageIds, { timeout: 5000 }).toEqual([id]);
-      await delay(400);
-      expect(visiblePageIds()).toEqual([id]);
-    };
+    const onShow = (id: string) => expect.poll(visiblePageIds, { timeout: 5000 }).toEqual([id]);
     await onShow('home-page');
-    router!.push('/a', 'forward', 'push');
+    navigator.push(Routes.signin);
+    // Nothing moves while the screen's code is on its way.
+    await delay(300);
+    expect([window.location.pathname, visiblePageIds()]).toEqual(['/', ['home-page']]);
     await onShow('a-page');
-    router!.push('/b', 'forward', 'push');
+    navigator.push(Routes.forgot);
     await onShow('b-page');
-    router!.push('/c', 'forward', 'replace');
+    navigator.replace(Routes.signup);
     await onShow('c-page');
-    router!.goBack();
+    navigator.pop();
     await onShow('a-page');
-    router!.goBack();
+    navigator.pop();
     await onShow('home-page');
   });
 });

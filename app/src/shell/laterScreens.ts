@@ -1,14 +1,27 @@
-import { laterScreen } from './laterScreen.tsx';
+import { laterScreen, type LaterScreen } from './laterScreen.tsx';
+import { Routes, type RouteName } from './routes.ts';
 
 /**
  * The screens that are never the first a new user sees, each a chunk of its own. The home
  * screen is the first of a returning user, but a stored session is restored behind the splash
- * first, and its chunk comes meanwhile.
+ * first, and its chunk comes meanwhile. The PIN screen is not among them: an alert opens it,
+ * and nothing may stand between the two, not even a chunk to fetch.
  */
 export const LaterScreens = {
   home: laterScreen(() => import('../checkin/home/MainPage.tsx').then((m) => m.MainPage)),
-  pin: laterScreen(() => import('../checkin/pin/NotifPage.tsx').then((m) => m.NotifPage)),
   signin: laterScreen(() => import('../account/SigninPage.tsx').then((m) => m.SigninPage)),
   forgot: laterScreen(() => import('../account/ForgotPage.tsx').then((m) => m.ForgotPage)),
   first: laterScreen(() => import('../account/FirstPage.tsx').then((m) => m.FirstPage)),
 };
+
+const byRoute: Partial<Record<RouteName, LaterScreen>> = {
+  [Routes.home]: LaterScreens.home,
+  [Routes.signin]: LaterScreens.signin,
+  [Routes.forgot]: LaterScreens.forgot,
+  [Routes.first]: LaterScreens.first,
+};
+
+/** Fetches the code of the route's screen, if it comes later; resolves at once otherwise. */
+export async function prepareRoute(route: RouteName): Promise<void> {
+  await byRoute[route]?.preload();
+}
