@@ -5,6 +5,7 @@ import { render } from 'vitest-browser-react';
 import { useApp, type AppContextValue } from '../shell/AppContext.ts';
 import { Notif } from '../shell/Notif.ts';
 import { VuduvEzarApp } from '../shell/VuduvEzarApp.tsx';
+import { LaterScreens } from '../shell/laterScreens.ts';
 import { memoryServices } from './memoryServices.ts';
 
 setupIonicReact({ mode: 'md' });
@@ -26,6 +27,8 @@ export function visiblePageIds(): string[] {
  * Gives the fakes and the app's context as the screens see it.
  */
 export async function renderApp(path = '/', fakes = memoryServices()) {
+  // As the app has them soon after start-up: screens loaded later are tested on their own.
+  await Promise.all(Object.values(LaterScreens).map((screen) => screen.preload()));
   const original = window.location.href;
   // The session's diagnostics are for developers, not for the test report.
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
