@@ -19,13 +19,16 @@ import {
   pairedRatios,
   reportMeasure,
   reportRatio,
-  ROUNDS,
+  rounds,
 } from '../../scripts/bench/ratios.ts';
 import { precompress } from '../scripts/build/precompress.ts';
 
 const TARGET_READY = 1.25;
 const TARGET_SCRIPT = 1.15;
 const THROTTLE = 4;
+// One load's time varies by a third from the next on a quiet machine, far more than the other
+// benchmarks' rounds: the median needs more of them to settle.
+const ROUNDS = rounds(15);
 
 const root = resolve(import.meta.dirname, '../..');
 const blankOut = mkdtempSync(join(tmpdir(), 'elvor-blank-page-'));

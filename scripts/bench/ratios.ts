@@ -106,4 +106,9 @@ export function finish(): void {
   process.exitCode = missed.length ? 1 : 0;
 }
 
-export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** Rounds of a benchmark: `BENCH_ROUNDS` when set, else its own default, never under 5. */
+export function rounds(byDefault = 5): number {
+  return Math.max(5, Number(process.env.BENCH_ROUNDS ?? byDefault));
+}
+
+export const ROUNDS = rounds();
