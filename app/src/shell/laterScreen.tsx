@@ -71,9 +71,10 @@ export function laterScreen(load: () => Promise<ComponentType>): LaterScreen {
 }
 
 /**
- * An empty page while a screen's chunk comes. The router outlet gives a new screen little time
- * to show its page before it treats the route as a page of pages and hides the others, so a
- * page must be there at once; the screen's own page takes its place when it comes.
+ * An empty page while a screen's chunk comes. Moves fetch the chunk before the router moves
+ * (IonicNavigator), so this shows when the app opens at such a screen's address. The router
+ * outlet gives a new route little time to show its page before it takes the route for a page of
+ * pages and hides the others: a page must be there at once, and the screen's own takes its place.
  */
 function WaitingPage() {
   return (
