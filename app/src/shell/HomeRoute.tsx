@@ -5,9 +5,10 @@ import { useScreen } from '../screen/useScreenState.ts';
 import { useApp } from './AppContext.ts';
 import { HomeDecision } from './HomeDecision.ts';
 import { LaterScreens } from './laterScreens.ts';
+import { Routes } from './routes.ts';
 import { Splash } from './Splash.tsx';
 
-const MainPage = LaterScreens.home;
+const MainPage = LaterScreens[Routes.home];
 
 /** The first screen: home, splash or sign-up, as the session decides. */
 export function HomeRoute() {

@@ -5,7 +5,12 @@ import { HomeRoute } from './HomeRoute.tsx';
 import { LaterScreens } from './laterScreens.ts';
 import { Routes } from './routes.ts';
 
-const { home: MainPage, signin: SigninPage, forgot: ForgotPage, first: FirstPage } = LaterScreens;
+const {
+  [Routes.home]: MainPage,
+  [Routes.signin]: SigninPage,
+  [Routes.forgot]: ForgotPage,
+  [Routes.first]: FirstPage,
+} = LaterScreens;
 
 /** The route table, as the children of the router outlet. */
 export function appRoutes() {
