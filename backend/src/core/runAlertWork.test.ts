@@ -249,6 +249,61 @@ describe('daily alerts', () => {
     expect(deps.push.sent.map((s) => s.message.data.day)).toEqual(['2025-03-05', '2025-03-06']);
   });
 
+  it('withdraws an alert raised while the clock ran a day ahead once it is set back, so both days are alerted at their minute', async () => {
+    const deps = world({ ann: userDocument({ heure: '07:10' }) }, '2025-03-05T07:00:00.000Z');
+    await minute(deps);
+    deps.clock.advance(24 * 60 * MINUTE + 10 * MINUTE);
+    await minute(deps);
+    expect(doc(deps, 'ann')).toMatchObject({ notification: true, alert_day: '2025-03-06' });
+
+    // Set back to 07:10 on the 5th: the early alert goes, and the 5th's is raised now.
+    deps.clock.advance(-24 * 60 * MINUTE);
+    await minute(deps);
+    expect(deps.warnings).toContain(
+      'withdrew an alert raised while the clock ran ahead: its day is alerted at its minute',
+    );
+    expect(doc(deps, 'ann')).toMatchObject({
+      notification: true,
+      alert_day: '2025-03-05',
+      notification_date: '2025-03-05T07:10:00.000Z',
+    });
+    // Unanswered, it escalates on time, not a day late.
+    deps.clock.advance(16 * MINUTE);
+    await minute(deps);
+    expect(doc(deps, 'ann').escalated).toEqual(['2025-03-05']);
+    expect(deps.outbox.rows.filter((r) => r.kind === 'escalation')).not.toHaveLength(0);
+
+    // The 6th is alerted again at its own minute.
+    deps.clock.advance(24 * 60 * MINUTE - 16 * MINUTE);
+    await minute(deps);
+    expect(doc(deps, 'ann')).toMatchObject({
+      notification: true,
+      alert_day: '2025-03-06',
+      notification_date: '2025-03-06T07:10:00.000Z',
+    });
+  });
+
+  it('withdraws only an unanswered alert from a clock that ran ahead, and not one a minute ahead', async () => {
+    const deps = world({
+      answered: userDocument({ heure: '07:10' }),
+      waiting: userDocument({ heure: '07:10' }),
+    });
+    deps.clock.advance(5 * MINUTE);
+    await minute(deps);
+    deps.users.documents.get('answered')!.ok = ['2025-03-05'];
+    await minute(deps);
+    // A clock stepped back by under a minute keeps the alert it raised.
+    deps.clock.advance(-50 * SECOND);
+    await minute(deps);
+    expect(doc(deps, 'waiting').notification).toBe(true);
+    // Set back by an hour: the answered alert stands, the unanswered one goes.
+    deps.clock.advance(-60 * MINUTE + 50 * SECOND);
+    await minute(deps);
+    expect(doc(deps, 'waiting').notification).toBe(false);
+    expect(await deps.users.openAlerts()).toEqual([]);
+    expect(deps.warnings.filter((w) => w.startsWith('withdrew'))).toHaveLength(1);
+  });
+
   it('sweeps a minute again when a raise failed, without raising the others twice', async () => {
     const deps = world({ ann: userDocument(), bob: userDocument() });
     deps.users.failing.add('bob');

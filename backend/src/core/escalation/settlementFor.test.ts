@@ -7,6 +7,7 @@ const raised = (notificationDate: string, day = notificationDate.slice(0, 10)): 
   uid: 'u1',
   day,
   notificationDate,
+  scheduledFor: null,
   state: 'raised',
   reason: null,
   settledAt: null,

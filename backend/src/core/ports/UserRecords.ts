@@ -18,6 +18,8 @@ export interface Alert {
   day: string;
   /** ISO 8601 in UTC with "Z", as written into the document. */
   notificationDate: string;
+  /** The minute it was raised for, ISO 8601; null for one raised on request. */
+  scheduledFor: string | null;
   state: AlertState;
   reason: EscalationReason | null;
   settledAt: string | null;
@@ -82,6 +84,12 @@ export interface AlertTransaction {
    * also adds its day to the document's "escalated".
    */
   settle(settlement: Settlement, at: string): void;
+  /**
+   * Deletes the raised alert, and sets "notification" false when the document's alert is this
+   * one: for an alert raised while the clock ran ahead, so that its day is raised again when
+   * its minute comes.
+   */
+  withdraw(): void;
   /** Records the reminder pushed as number `count` and sets "notification" true again. */
   remind(count: number): void;
   /**
@@ -158,3 +166,10 @@ export const sameSweep = (a: SweepState, b: SweepState): boolean =>
   iso(a.last) === iso(b.last) &&
   iso(a.deferred?.from) === iso(b.deferred?.from) &&
   iso(a.deferred?.to) === iso(b.deferred?.to);
+
+/** Whether the document's "notification" is this alert's: raised for its day, at its time. */
+export const isAlertOf = (
+  document: UserData,
+  alert: Pick<Alert, 'day' | 'notificationDate'>,
+): boolean =>
+  document.alert_day === alert.day && document.notification_date === alert.notificationDate;

@@ -1,5 +1,6 @@
 import { alertDayOf } from '@elvor/common';
 import { waitsForMorning, CATCH_UP_MS } from '../alerts/minutes.ts';
+import { AHEAD_OF_CLOCK_MS } from '../escalation/answerWindow.ts';
 import type { MemoryOutbox } from '../testing/MemoryOutbox.ts';
 import type { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';
 
@@ -11,14 +12,18 @@ const WINDOW = 900_000;
 export interface History {
   /** Alert runs that ended with their process alive. */
   runs: { trueMs: number; backendMs: number }[];
-  raises: Map<string, { uid: string; day: string; trueMs: number; notificationMs: number }>;
+  /** The last raise of each alert, by key. */
+  raises: Map<
+    string,
+    { uid: string; day: string; trueMs: number; notificationMs: number; scheduledMs: number | null }
+  >;
   settles: Map<string, { state: string; reason: string | null; trueMs: number }>;
   answers: { uid: string; day: string; kind: 'ok' | 'sms'; trueMs: number }[];
   receipts: { id: string; to: string; kind: string; trueMs: number }[];
   /** Hand-overs cut short by a death, by delivery id. */
   interrupted: Map<string, number>;
-  /** True times at which the back end's clock had just gone back. */
-  backJumps: number[];
+  /** When (in true time) the back end's clock had just gone back, and to what. */
+  backJumps: { trueMs: number; toMs: number }[];
   warnings: string[];
   /** The back end's first swept minute, and the true end of the schedule. */
   firstSweep: number;
@@ -71,16 +76,24 @@ export function checkInvariants(
       const obliging = h.runs.find((run) => {
         const late = run.backendMs - due;
         if (late < 0 || late >= CATCH_UP_MS || waitsForMorning(late)) return false;
+        // Set back before the minute after this run: what the run raised early is withdrawn,
+        // and the minute comes again.
+        if (h.backJumps.some((j) => j.trueMs > run.trueMs && j.toMs < due)) return false;
         // The clock went back after it had once passed the minute: what a clock ahead swept,
         // deferred or skipped is not promised.
         const passed = Math.min(...h.runs.filter((r) => r.backendMs >= due).map((r) => r.trueMs));
-        if (h.backJumps.some((j) => j <= run.trueMs && j > passed)) return false;
+        if (h.backJumps.some((j) => j.trueMs <= run.trueMs && j.trueMs > passed)) return false;
         return others.every(([k, r]) => {
           const settled = h.settles.get(k);
+          // One raised early, for a minute still ahead of this run's clock, holds nothing back.
+          const early =
+            r.notificationMs - run.backendMs > AHEAD_OF_CLOCK_MS &&
+            (r.scheduledMs ?? r.notificationMs) > run.backendMs;
           const waiting =
             r.trueMs <= run.trueMs &&
             !(settled && settled.trueMs < run.trueMs) &&
-            run.backendMs < r.notificationMs + WINDOW;
+            run.backendMs < r.notificationMs + WINDOW &&
+            !early;
           return !waiting;
         });
       });
@@ -90,6 +103,18 @@ export function checkInvariants(
             `though a run ended at ${new Date(obliging.backendMs).toISOString()}`,
         );
       }
+    }
+  }
+
+  // Raised early by a clock that ran ahead, for a minute the clock has not reached again by the
+  // end: kept open, it would hold back its escalation and the user's next alerts until then.
+  const last = h.runs.at(-1);
+  for (const [key, alert] of store.alerts) {
+    if (!last || alert.state !== 'raised') continue;
+    const raisedMs = Date.parse(alert.notificationDate);
+    const forMs = alert.scheduledFor === null ? raisedMs : Date.parse(alert.scheduledFor);
+    if (raisedMs - last.backendMs > AHEAD_OF_CLOCK_MS && forMs > last.backendMs) {
+      breaks.push(`${key} raised early (${alert.notificationDate}) is still open at the end`);
     }
   }
 
@@ -136,7 +161,11 @@ export function checkInvariants(
   for (const [key, alert] of store.alerts) {
     const raisedAt = Date.parse(alert.notificationDate);
     const reminders = h.pushes.filter(
-      (p) => keyOf(p.uid, p.day) === key && p.backendMs - raisedAt >= REMINDER_FROM_MS,
+      // Of its last raise: a day's alert withdrawn and raised again has reminders of its own.
+      (p) =>
+        keyOf(p.uid, p.day) === key &&
+        p.trueMs >= (h.raises.get(key)?.trueMs ?? -Infinity) &&
+        p.backendMs - raisedAt >= REMINDER_FROM_MS,
     );
     if (reminders.length > 2) breaks.push(`${key}: ${reminders.length} reminders`);
     const answered = h.answers.find((a) => keyOf(a.uid, a.day) === key);

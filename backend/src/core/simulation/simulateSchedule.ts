@@ -227,7 +227,8 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   const down = (t: number) => !healthy && outages.some(([a, b]) => t >= a && t < b);
 
   const plannedAnswers: { at: number; uid: string; kind: 'ok' | 'sms' | 'all_clear' }[] = [];
-  const seenRaises = new Set<string>();
+  // Each raise is a new record: a day withdrawn (raised early) and raised again is seen twice.
+  const seenRaises = new WeakSet<object>();
   const seenSettles = new Set<string>();
 
   const answerFor = (uid: string, at: number) => {
@@ -247,13 +248,14 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   function observe(): void {
     const open = new Map<string, number>();
     for (const [key, alert] of store.alerts) {
-      if (!seenRaises.has(key)) {
-        seenRaises.add(key);
+      if (!seenRaises.has(alert)) {
+        seenRaises.add(alert);
         history.raises.set(key, {
           uid: alert.uid,
           day: alert.day,
           trueMs,
           notificationMs: Date.parse(alert.notificationDate),
+          scheduledMs: alert.scheduledFor === null ? null : Date.parse(alert.scheduledFor),
         });
         if (!healthy || trueMs < end - HOUR) answerFor(alert.uid, trueMs);
       }
@@ -360,7 +362,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       if (jump.at > trueMs && jump.at <= next && !healthy) {
         offset += jump.by;
         faults.clockJumps++;
-        if (jump.by < 0) history.backJumps.push(next);
+        if (jump.by < 0) history.backJumps.push({ trueMs: next, toMs: next + offset });
       }
     }
     trueMs = next;

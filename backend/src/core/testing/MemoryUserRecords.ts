@@ -1,5 +1,6 @@
 import { applyUpdate } from '@elvor/common';
 import {
+  isAlertOf,
   sameSweep,
   type Alert,
   type AlertTransaction,
@@ -20,7 +21,7 @@ const keyOf = (uid: string, day: string) => `${uid}|${day}`;
  */
 export class MemoryUserRecords implements UserRecords {
   readonly documents = new Map<string, Record<string, unknown>>();
-  readonly alerts = new Map<string, Alert & { scheduledFor: string | null }>();
+  readonly alerts = new Map<string, Alert>();
   readonly failing = new Set<string>();
   /** The last swept minute, and the deferred minutes, as the sweeps recorded them. */
   swept: Date | null = null;
@@ -127,6 +128,13 @@ export class MemoryUserRecords implements UserRecords {
               Object.assign(stored, applyUpdate(stored, { arrayUnion: { escalated: [day] } }));
             }
           }
+        }),
+      withdraw: () =>
+        writes.push(() => {
+          const current = this.alerts.get(key);
+          if (current?.state !== 'raised') throw new Error('withdrawn when not raised');
+          this.alerts.delete(key);
+          if (stored && isAlertOf(stored, current)) stored.notification = false;
         }),
       remind: (count) =>
         writes.push(() => {

@@ -1,5 +1,6 @@
 import { USERS_COLLECTION } from '@elvor/common';
 import {
+  isAlertOf,
   sameSweep,
   type Alert,
   type AlertDelivery,
@@ -22,6 +23,7 @@ function alertOf(data: Data): Alert {
     uid: String(data.uid),
     day: String(data.day),
     notificationDate: String(data.notificationDate),
+    scheduledFor: text(data.scheduledFor),
     state: data.state as Alert['state'],
     reason: (data.reason ?? null) as Alert['reason'],
     settledAt: text(data.settledAt),
@@ -211,6 +213,14 @@ export class FirestoreUserRecords implements UserRecords {
             const escalated = Array.isArray(document?.escalated) ? document.escalated : [];
             if (document && !escalated.includes(day)) {
               tx.update(userRef, { escalated: [...escalated, day] });
+            }
+          }),
+        withdraw: () =>
+          writes.push(() => {
+            if (stored?.state !== 'raised') throw new Error('the alert is not raised');
+            tx.delete(alertRef);
+            if (document && isAlertOf(document, alertOf(stored))) {
+              tx.update(userRef, { notification: false });
             }
           }),
         remind: (count) =>

@@ -90,6 +90,15 @@ describe.skipIf(emulatorSkipReason)("the functions' adapters on the Firestore em
     expect(stored.data()).toMatchObject({ day: '2025-03-04', state: 'raised' });
   });
 
+  it('withdraws an unanswered alert raised while the clock ran ahead, once it is set back', async () => {
+    const clock = await raised({ ann: userDocument() });
+    await runAlertWork(instance(clock).deps);
+    clock.advance(-3600 * SECOND);
+    await runAlertWork(instance(clock).deps);
+    expect(await alert('ann')).toBeUndefined();
+    expect(await user('ann')).toMatchObject({ notification: false, alert_day: DAY });
+  });
+
   it.each<[string, Record<string, unknown>, number, string, number]>([
     ['answered by its day in "ok"', { ok: [DAY] }, 901, 'answered', 0],
     ['left unanswered, before its 900 s', {}, 899, 'raised', 0],

@@ -131,6 +131,25 @@ describe('alert transactions in SQLite', () => {
     expect(storage.alerts.find('ann', '2025-03-05')?.state).toBe('answered');
   });
 
+  it('withdraws a raised alert with its "notification", so the day can be raised again, and never a settled one', async () => {
+    storage.users.insert('ann', userDocument());
+    const raise = (at: string) =>
+      records.transact('ann', '2025-03-06', (tx) => tx.raise(at, '2025-03-06T07:05:00Z'));
+    await raise('2025-03-06T07:05:00.100Z');
+    await records.transact('ann', '2025-03-06', (tx) => tx.withdraw());
+    expect(storage.alerts.find('ann', '2025-03-06')).toBeNull();
+    expect(storage.users.find('ann')).toMatchObject({ version: 3, data: { notification: false } });
+
+    await raise('2025-03-06T07:05:00.200Z');
+    await records.transact('ann', '2025-03-06', (tx) =>
+      tx.settle({ state: 'answered' }, '2025-03-06T07:06:00Z'),
+    );
+    await expect(records.transact('ann', '2025-03-06', (tx) => tx.withdraw())).rejects.toThrow(
+      'no longer raised',
+    );
+    expect(storage.alerts.find('ann', '2025-03-06')?.state).toBe('answered');
+  });
+
   it('remembers the sweep across openings, and records it only over the state it read', async () => {
     const empty = { last: null, deferred: null };
     expect(await records.sweepState()).toEqual(empty);

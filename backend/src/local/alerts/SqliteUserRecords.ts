@@ -1,12 +1,13 @@
-import type {
-  Alert,
-  AlertTransaction,
-  DueUser,
-  Settlement,
-  UserData,
-  TransactOptions,
-  SweepState,
-  UserRecords,
+import {
+  isAlertOf,
+  type Alert,
+  type AlertTransaction,
+  type DueUser,
+  type Settlement,
+  type UserData,
+  type TransactOptions,
+  type SweepState,
+  type UserRecords,
 } from '../../core/ports/UserRecords.ts';
 import { applyUpdate } from '@elvor/common';
 import type { Storage } from '../storage/storage.ts';
@@ -70,9 +71,10 @@ export class SqliteUserRecords implements UserRecords {
         storage.users.write(uid, JSON.stringify(data), stored.version + 1);
         stored = { ...stored, data, version: stored.version + 1 };
       };
+      const alert = storage.alerts.find(uid, day);
       const tx: AlertTransaction = {
         document: stored?.data ?? null,
-        alert: storage.alerts.find(uid, day),
+        alert,
         deliveries: options.withDeliveries ? storage.outbox.ofAlert(uid, day) : [],
         otherOpenAlert: storage.alerts.hasOtherOpen(uid, day),
         raise(notificationDate, scheduledFor) {
@@ -93,6 +95,12 @@ export class SqliteUserRecords implements UserRecords {
           if (settlement.state === 'escalated') {
             for (const d of settlement.deliveries) storage.outbox.addOfAlert(uid, day, d, at);
             if (stored) writeDocument({ arrayUnion: { escalated: [day] } });
+          }
+        },
+        withdraw() {
+          if (!storage.alerts.withdraw(uid, day)) throw new Error('the alert is no longer raised');
+          if (stored && alert && isAlertOf(stored.data, alert)) {
+            writeDocument({ set: { notification: false } });
           }
         },
         remind(count) {

@@ -5,6 +5,7 @@ interface AlertRow {
   uid: string;
   day: string;
   notification_date: string;
+  scheduled_for: string | null;
   state: Alert['state'];
   reason: EscalationReason | null;
   settled_at: string | null;
@@ -17,6 +18,7 @@ const toAlert = (row: AlertRow): Alert => ({
   uid: row.uid,
   day: row.day,
   notificationDate: row.notification_date,
+  scheduledFor: row.scheduled_for,
   state: row.state,
   reason: row.reason,
   settledAt: row.settled_at,
@@ -26,7 +28,7 @@ const toAlert = (row: AlertRow): Alert => ({
 });
 
 const COLUMNS =
-  'uid, day, notification_date, state, reason, settled_at, reminders, all_clear_at, all_clear_done';
+  'uid, day, notification_date, scheduled_for, state, reason, settled_at, reminders, all_clear_at, all_clear_done';
 
 export interface NewAlert {
   uid: string;
@@ -73,6 +75,9 @@ export function createAlertsRepository(db: Db) {
   );
   const openOf = db.prepare<[string], AlertRow>(
     `SELECT ${COLUMNS} FROM alerts WHERE uid = ? AND state = 'raised'`,
+  );
+  const withdraw = db.prepare<[string, string]>(
+    `DELETE FROM alerts WHERE uid = ? AND day = ? AND state = 'raised'`,
   );
   const remind = db.prepare<[number, string, string]>(
     `UPDATE alerts SET reminders = ? WHERE uid = ? AND day = ? AND state = 'raised'`,
@@ -121,6 +126,10 @@ export function createAlertsRepository(db: Db) {
     /** False when the alert was not raised any more: someone settled it first. */
     settle(uid: string, day: string, s: AlertSettlement): boolean {
       return settle.run(s.state, s.reason, s.settledAt, s.settledVersion, uid, day).changes === 1;
+    },
+    /** False when the alert was not raised any more. */
+    withdraw(uid: string, day: string): boolean {
+      return withdraw.run(uid, day).changes === 1;
     },
     /** False when the alert was not raised any more. */
     remind(uid: string, day: string, count: number): boolean {
