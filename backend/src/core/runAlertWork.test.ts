@@ -3,6 +3,7 @@ import { nextAlertAfter } from '@elvor/common';
 import { memoryAlertDeps, type MemoryAlertDeps } from './testing/memoryAlertDeps.ts';
 import { userDocument } from './testing/userDocument.ts';
 import { runAlertWork } from './runAlertWork.ts';
+import { settleAlerts } from './escalation/settleAlerts.ts';
 import { DeliveryError } from './ports/Courier.ts';
 import { deliverDue } from './outbox/DeliveryPump.ts';
 
@@ -280,6 +281,22 @@ describe('daily alerts', () => {
       notification: true,
       alert_day: '2025-03-06',
       notification_date: '2025-03-06T07:10:00.000Z',
+    });
+  });
+
+  it('raises a withdrawn day at its minute even when the run that withdrew it went no further', async () => {
+    const deps = world({ ann: userDocument({ heure: '07:10' }) });
+    deps.clock.advance(5 * MINUTE);
+    await minute(deps);
+    deps.clock.advance(-7 * MINUTE);
+    // The run withdraws the early alert and dies before its sweep.
+    await settleAlerts(deps);
+    expect(doc(deps, 'ann').notification).toBe(false);
+    deps.clock.advance(8 * MINUTE);
+    await minute(deps);
+    expect(doc(deps, 'ann')).toMatchObject({
+      notification: true,
+      notification_date: '2025-03-05T07:11:00.250Z',
     });
   });
 

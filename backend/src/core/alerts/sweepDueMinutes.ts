@@ -4,6 +4,9 @@ import { CATCH_UP_MS, MINUTE_MS, planSweep, startOfMinute, WAKE_UP_LATE_MS } fro
 import { raiseAlertsOfMinute } from './raiseAlertsOfMinute.ts';
 
 const later = (a: Date, b: Date) => (a > b ? a : b);
+
+export const CLOCK_WENT_BACK =
+  'the last swept minute is later than now (the clock went back): sweeping from now';
 const earlier = (a: Date, b: Date) => (a < b ? a : b);
 
 /**
@@ -25,10 +28,7 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
   const now = clock.now();
   const plan = planSweep(seen, now);
   if (plan.clockWentBack) {
-    log.warn(
-      { last: seen.last?.toISOString(), now: now.toISOString() },
-      'the last swept minute is later than now (the clock went back): sweeping from now',
-    );
+    log.warn({ last: seen.last?.toISOString(), now: now.toISOString() }, CLOCK_WENT_BACK);
   }
   if (plan.tooLate > 0) {
     log.warn({ minutes: plan.tooLate }, 'minutes missed by more than 24 hours are not alerted');
