@@ -4,10 +4,10 @@ import { CATCH_UP_MS, MINUTE_MS, planSweep, startOfMinute, WAKE_UP_LATE_MS } fro
 import { raiseAlertsOfMinute } from './raiseAlertsOfMinute.ts';
 
 const later = (a: Date, b: Date) => (a > b ? a : b);
-
-export const CLOCK_WENT_BACK =
-  'the last swept minute is later than now (the clock went back): sweeping from now';
 const earlier = (a: Date, b: Date) => (a < b ? a : b);
+
+const CLOCK_WENT_BACK =
+  'the last swept minute is later than now (the clock went back): sweeping from now';
 
 /**
  * Raises the alerts of every minute that is due, in the order they fell due, and records how far
@@ -65,4 +65,20 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
   }
   if (!sameSweep(next, seen)) await users.recordSweep(next, seen);
   return { raised, before: seen.last, sweptTo: next.last };
+}
+
+/**
+ * Records the sweeps as going on from the current minute when the clock went back, as a sweep
+ * would: called before an early alert is withdrawn, so that its minute is swept again when it
+ * comes, even if the run ends before its sweep and the clock has passed the minute again by the
+ * next. False when another run recorded the sweeps meanwhile.
+ */
+export async function sweepFromNow({ users, clock, log }: AlertDeps): Promise<boolean> {
+  const seen = await users.sweepState();
+  const now = clock.now();
+  const plan = planSweep(seen, now);
+  if (!plan.clockWentBack) return true;
+  log.warn({ last: seen.last?.toISOString(), now: now.toISOString() }, CLOCK_WENT_BACK);
+  const last = new Date(plan.from.getTime() - MINUTE_MS);
+  return users.recordSweep({ last, deferred: seen.deferred }, seen);
 }

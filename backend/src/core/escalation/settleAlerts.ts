@@ -2,8 +2,7 @@ import { failureText, type AlertDeps } from '../AlertDeps.ts';
 import type { Alert, Settlement } from '../ports/UserRecords.ts';
 import { deadlineOf, raisedEarly } from './answerWindow.ts';
 import { settlementFor } from './settlementFor.ts';
-import { MINUTE_MS, startOfMinute } from '../alerts/minutes.ts';
-import { CLOCK_WENT_BACK } from '../alerts/sweepDueMinutes.ts';
+import { sweepFromNow } from '../alerts/sweepDueMinutes.ts';
 
 /** When a store failure stopped a decision, it is tried again this much later. */
 export const SETTLE_RETRY_MS = 30_000;
@@ -72,21 +71,4 @@ export async function settleAlerts(deps: AlertDeps, uid?: string): Promise<Settl
     if (!run.nextDeadline || wake < run.nextDeadline) run.nextDeadline = wake;
   });
   return run;
-}
-
-/**
- * Before an early alert is withdrawn, the sweeps are set to go on from now, as the sweep does
- * when it finds the clock went back: its minute is then swept again when it comes, even if
- * this run ends before its sweep, and the clock has passed the minute again by the next. False
- * when another run recorded the sweeps meanwhile: the withdrawal waits for the next run.
- */
-async function sweepFromNow({ users, clock, log }: AlertDeps): Promise<boolean> {
-  const seen = await users.sweepState();
-  const now = clock.now();
-  const current = startOfMinute(now);
-  if (!seen.last || seen.last <= current) return true;
-  log.warn({ last: seen.last.toISOString(), now: now.toISOString() }, CLOCK_WENT_BACK);
-  // The current minute's predecessor, as the sweep does: the current minute is swept too.
-  const last = new Date(current.getTime() - MINUTE_MS);
-  return users.recordSweep({ last, deferred: seen.deferred }, seen);
 }

@@ -39,6 +39,10 @@ const REMINDER_FROM_MS = 299_000;
 
 const keyOf = (uid: string, day: string) => `${uid}|${day}`;
 
+/** Raised early: more than a minute ahead of the clock, for a minute the clock has not reached. */
+const earlyAt = (raisedMs: number, forMs: number | null, clockMs: number) =>
+  raisedMs - clockMs > AHEAD_OF_CLOCK_MS && (forMs ?? raisedMs) > clockMs;
+
 /**
  * The promise, checked on one schedule: every alert of an up day raised once; never answered
  * and escalated; an escalation delivered at least once to each reachable contact, twice only
@@ -86,9 +90,7 @@ export function checkInvariants(
         return others.every(([k, r]) => {
           const settled = h.settles.get(k);
           // One raised early, for a minute still ahead of this run's clock, holds nothing back.
-          const early =
-            r.notificationMs - run.backendMs > AHEAD_OF_CLOCK_MS &&
-            (r.scheduledMs ?? r.notificationMs) > run.backendMs;
+          const early = earlyAt(r.notificationMs, r.scheduledMs, run.backendMs);
           const waiting =
             r.trueMs <= run.trueMs &&
             !(settled && settled.trueMs < run.trueMs) &&
@@ -111,9 +113,8 @@ export function checkInvariants(
   const last = h.runs.at(-1);
   for (const [key, alert] of store.alerts) {
     if (!last || alert.state !== 'raised') continue;
-    const raisedMs = Date.parse(alert.notificationDate);
-    const forMs = alert.scheduledFor === null ? raisedMs : Date.parse(alert.scheduledFor);
-    if (raisedMs - last.backendMs > AHEAD_OF_CLOCK_MS && forMs > last.backendMs) {
+    const forMs = alert.scheduledFor === null ? null : Date.parse(alert.scheduledFor);
+    if (earlyAt(Date.parse(alert.notificationDate), forMs, last.backendMs)) {
       breaks.push(`${key} raised early (${alert.notificationDate}) is still open at the end`);
     }
   }
