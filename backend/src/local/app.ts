@@ -1,7 +1,8 @@
 import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import type { LocalSettings } from './settings.ts';
+import helmet from '@fastify/helmet';
+import type { LocalSettings, ServerMode } from './settings.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { limitConnections, serverOptions } from './plugins/serverLimits.ts';
 import { ShiftedClock, systemClock, type Clock } from './clock.ts';
@@ -27,6 +28,7 @@ import pushRoutes from './routes/api/push/index.ts';
 import inscriptionRoutes from './routes/inscription/index.ts';
 import resetRoutes from './routes/reset/index.ts';
 import outboxRoutes from './routes/outbox/index.ts';
+import goneRoutes from './routes/gone.ts';
 import appFiles from './routes/appFiles.ts';
 
 export interface LocalBackendOptions {
@@ -39,9 +41,27 @@ export interface LocalBackendOptions {
   push?: PushChannelOptions;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    mode: ServerMode;
+    /** Whether escalations go out by SMS too, or by e-mail only. */
+    sendsSms: boolean;
+  }
+}
+
 /** The whole local back end as one plugin: own plugins first, then routes by URL prefix. */
 export const localBackend = fp<LocalBackendOptions>(
   async (app, { settings, clock = systemClock, couriers, schedule = true, push }) => {
+    const tryOut = settings.mode === 'try-out';
+    app.decorate('mode', settings.mode);
+    app.decorate('sendsSms', tryOut || settings.sms !== undefined || couriers?.sms !== undefined);
+    if (!tryOut) {
+      // Reached over https through a proxy: the browser may insist on https from now on.
+      await app.register(helmet, {
+        hsts: { maxAge: 31_536_000, includeSubDomains: false },
+      });
+    }
+
     // A bodyless POST sent with a JSON content type is simply bodyless (sign-out, token).
     const parseJson = app.getDefaultJsonParser('error', 'error');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -60,7 +80,11 @@ export const localBackend = fp<LocalBackendOptions>(
     });
     const limits = { ...DEFAULT_LIMITS, ...settings.limits };
     await app.register(rateLimitsPlugin, { limits });
-    await app.register(originPlugin, { host: settings.host, port: settings.port });
+    await app.register(originPlugin, {
+      host: settings.host,
+      port: settings.port,
+      publicUrl: settings.publicUrl,
+    });
     const chosen = { ...couriersFor(settings), ...couriers };
     const sms = new BudgetedSmsCourier(
       chosen.sms,
@@ -81,12 +105,15 @@ export const localBackend = fp<LocalBackendOptions>(
     await app.register(authRoutes, { prefix: '/api/auth' });
     await app.register(usersRoutes, { prefix: '/api/users' });
     await app.register(accountRoutes, { prefix: '/api/account' });
-    await app.register(devRoutes, { prefix: '/api/dev' });
-    await app.register(outboxApiRoutes, { prefix: '/api/outbox' });
+    if (tryOut) {
+      await app.register(devRoutes, { prefix: '/api/dev' });
+      await app.register(outboxApiRoutes, { prefix: '/api/outbox' });
+    }
     await app.register(pushRoutes, { prefix: '/api/push' });
     await app.register(inscriptionRoutes, { prefix: '/inscription' });
     await app.register(resetRoutes, { prefix: '/reset' });
-    await app.register(outboxRoutes, { prefix: '/outbox' });
+    // Production has no developer tools at all; their old paths must not get the app's page.
+    await app.register(tryOut ? outboxRoutes : goneRoutes, { prefix: '/outbox' });
     await app.register(appFiles, { appDir: settings.appDir });
   },
   { name: 'local-backend' },

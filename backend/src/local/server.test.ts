@@ -119,7 +119,7 @@ describe('a server killed during a burst of writes', () => {
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     expect(server.output().trim().split('\n')).toEqual([
-      `Elvor Call local back end on ${server.url}`,
+      `Elvor Call local back end on ${server.url} (try-out: nobody is really alerted)`,
     ]);
     // A clean close folds the write-ahead log back into the database file.
     const wal = join(dataDir, `${DATABASE_FILE}-wal`);

@@ -4,8 +4,20 @@ import type { SmsSettings } from './couriers/HttpSmsCourier.ts';
 import { smtpServerOf, type SmtpSettings } from './couriers/smtp/smtpSettings.ts';
 import { readLimits, type Limits } from './limits.ts';
 
+/**
+ * Try-out runs on this machine only and really sends nothing, with the outbox page and the
+ * developer tools on; production is everything else, and refuses to start half set up.
+ */
+export type ServerMode = 'try-out' | 'production';
+
+/** The command-line flag of the try-out (`npm start` passes it). */
+export const TRY_OUT_FLAG = '--try-out';
+
 /** Settings of the local back end, all from the environment, with safe defaults. */
 export interface LocalSettings {
+  mode: ServerMode;
+  /** The https origin people reach the server at, for the links it sends; production only. */
+  publicUrl?: string;
   host: string;
   port: number;
   dataDir: string;
@@ -32,7 +44,14 @@ const repoRoot = resolve(import.meta.dirname, '../../..');
 /** Shorter keys make signed ID tokens guessable. */
 export const MIN_TOKEN_SECRET_LENGTH = 32;
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): LocalSettings {
+/**
+ * Reads and checks each setting on its own; `checkMode` then judges them together. `args` are
+ * the server's command-line arguments.
+ */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  args: readonly string[] = [],
+): LocalSettings {
   const port = Number(env.ELVOR_PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`ELVOR_PORT must be a port number, not "${env.ELVOR_PORT}"`);
@@ -45,7 +64,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): LocalSetting
   const sms = smsSettings(env);
   const smtp = smtpSettings(env);
   const trustProxy = trustProxyOf(env.ELVOR_TRUST_PROXY);
+  const publicUrl = publicUrlOf(env.ELVOR_PUBLIC_URL);
   return {
+    mode: args.includes(TRY_OUT_FLAG) ? 'try-out' : 'production',
+    ...(publicUrl === undefined ? {} : { publicUrl }),
     host: env.ELVOR_HOST ?? '127.0.0.1',
     port,
     dataDir: resolve(env.ELVOR_DATA_DIR ?? resolve(repoRoot, '.data')),
@@ -57,6 +79,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): LocalSetting
     limits: readLimits(env),
     ...(trustProxy === undefined ? {} : { trustProxy }),
   };
+}
+
+/** An https origin; a path, query or credentials in it would not survive into the links. */
+function publicUrlOf(text: string | undefined): string | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('ELVOR_PUBLIC_URL is not a URL (https://elvor.example.org)');
+  }
+  if (url.protocol !== 'https:') throw new Error('ELVOR_PUBLIC_URL must start with https://');
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error('ELVOR_PUBLIC_URL must be an origin only, such as https://elvor.example.org');
+  }
+  return url.origin;
 }
 
 /** A comma-separated list of proxy addresses or subnets. */

@@ -112,7 +112,15 @@ it('keeps the promise when the server is killed again and again while 1,000 user
   });
   seeded.close();
 
-  const env = { ELVOR_SMS_URL: sms.url, ELVOR_SMS_TOKEN: 'sms-token', ELVOR_SMS_FROM: 'ElvorCall' };
+  // A real server: the SMS go to the stand-in; no e-mail is sent in this run.
+  const env = {
+    ELVOR_SMS_URL: sms.url,
+    ELVOR_SMS_TOKEN: 'sms-token',
+    ELVOR_SMS_FROM: 'ElvorCall',
+    ELVOR_SMTP_URL: 'smtp://127.0.0.1:9',
+    ELVOR_MAIL_FROM: 'alerts@elvor.example',
+    ELVOR_PUBLIC_URL: 'https://elvor.example',
+  };
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
   const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
   const events = {
@@ -128,7 +136,7 @@ it('keeps the promise when the server is killed again and again while 1,000 user
     spawnServer(
       dataDir,
       { ...env, ELVOR_CLOCK_OFFSET_MS: String(kills * 130_000) },
-      { compiled: bundle },
+      { compiled: bundle, tryOut: false },
     );
 
   // Each kill comes after a seeded number of further raises, commits or hand-overs.

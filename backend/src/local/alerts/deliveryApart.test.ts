@@ -56,7 +56,7 @@ afterEach(async () => {
 async function server(clock: FakeClock, couriers: Parameters<typeof buildApp>[0]['couriers']) {
   const dataDir = mkdtempSync(join(tmpdir(), 'elvor-apart-'));
   const app = await buildApp({
-    settings: { host: '127.0.0.1', port: 8080, dataDir, appDir: '/nonexistent' },
+    settings: { mode: 'try-out', host: '127.0.0.1', port: 8080, dataDir, appDir: '/nonexistent' },
     clock,
     // The server's own loops, on timers, as in production.
     schedule: true,

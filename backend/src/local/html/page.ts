@@ -30,9 +30,17 @@ const STYLE = `${paletteCss()}
   article { padding: 12px 16px; margin: 0 0 12px; border: 1px solid rgba(var(--elvor-outline-rgb), 0.5);
             border-radius: 10px; background: var(--elvor-surface); }
   pre { white-space: pre-wrap; overflow-wrap: anywhere; font-family: inherit; margin: 6px 0 0; }
+  .try-out { margin: 0 0 16px; padding: 10px 16px; border-radius: 10px; font-weight: 600;
+             background: var(--elvor-surface); border: 2px solid var(--elvor-danger); }
   .meta { color: var(--elvor-text-muted); font-size: 14px; }
   .failed .status, .unreachable .status { color: var(--elvor-danger); font-weight: 600; }
   @media (prefers-color-scheme: dark) { .mark { filter: invert(1) hue-rotate(180deg); } }`;
+
+// Where sendPage puts what the server wants every page to say (the try-out's warning).
+const NOTICE_SLOT = '<!--notice-->';
+
+/** The line every page of the try-out shows: nothing here reaches anybody. */
+export const TRY_OUT_NOTICE = 'Try-out: nobody is really alerted';
 
 /**
  * A whole page around already-escaped body HTML; the title is escaped here. The page has the
@@ -51,6 +59,7 @@ export function pageHtml(title: string, bodyHtml: string): string {
 <body>
 <header><div class="column"><a class="brand" href="/"><img src="/images/small.png" alt="" width="40" height="40"><img class="mark" src="/images/elvor.png" alt="Elvor Call" height="23"></a></div></header>
 <main class="column">
+${NOTICE_SLOT}
 ${bodyHtml}
 <p><a class="back" href="/">Back to Elvor Call</a></p>
 </main>
@@ -64,6 +73,8 @@ ${bodyHtml}
  * carry a reset link are neither cached nor passed on as a Referer.
  */
 export function sendPage(reply: FastifyReply, status: number, html: string) {
+  const notice =
+    reply.server.mode === 'try-out' ? `<p class="try-out" role="note">${TRY_OUT_NOTICE}</p>` : '';
   return reply
     .code(status)
     .headers({
@@ -74,5 +85,5 @@ export function sendPage(reply: FastifyReply, status: number, html: string) {
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     })
-    .send(html);
+    .send(html.replace(NOTICE_SLOT, notice));
 }

@@ -106,7 +106,13 @@ describe('escalation in the local back end', () => {
 
     const clock = new FakeClock('2025-03-05T09:00:00.000Z');
     const again = await buildApp({
-      settings: { host: '127.0.0.1', port: 8080, dataDir: t.dataDir, appDir: '/nonexistent' },
+      settings: {
+        mode: 'try-out',
+        host: '127.0.0.1',
+        port: 8080,
+        dataDir: t.dataDir,
+        appDir: '/nonexistent',
+      },
       clock,
       schedule: true,
     });

@@ -14,10 +14,14 @@ export function originOf(host: string, port: number): string {
   return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
 }
 
-/** The listening address once there is one (port 0 picks it late), else the settings. */
-export const originPlugin = fp<{ host: string; port: number }>(
-  async (app, { host, port }) => {
+/**
+ * The public URL when there is one (production always has); else the listening address once
+ * there is one (port 0 picks it late), else the settings.
+ */
+export const originPlugin = fp<{ host: string; port: number; publicUrl?: string | undefined }>(
+  async (app, { host, port, publicUrl }) => {
     app.decorate('origin', () => {
+      if (publicUrl !== undefined) return publicUrl;
       const address = app.server.address();
       return address && typeof address === 'object'
         ? originOf(address.address, address.port)

@@ -22,7 +22,13 @@ describe('the data folder at start', () => {
     chmodSync(dir, 0o755);
 
     const app = await buildApp({
-      settings: { host: '127.0.0.1', port: 0, dataDir: dir, appDir: '/nonexistent' },
+      settings: {
+        mode: 'try-out',
+        host: '127.0.0.1',
+        port: 0,
+        dataDir: dir,
+        appDir: '/nonexistent',
+      },
       schedule: false,
     });
     try {

@@ -2,6 +2,7 @@ import { LOOPBACK_CLIENT_LIMITS } from './testLimits.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { PRODUCTION_ENV } from '../build/productionEnv.ts';
+import { TRY_OUT_FLAG } from '../settings.ts';
 
 export interface SpawnedServer {
   child: ChildProcess;
@@ -14,16 +15,22 @@ export interface SpawnedServer {
 
 /**
  * Runs the server on a free port and waits for its address line: server.ts through tsx, or,
- * given `compiled`, that bundle with plain Node in the environment `npm start` gives it.
+ * given `compiled`, that bundle with plain Node in the environment `npm start` gives it. It is
+ * the try-out unless `tryOut` is false; production needs its settings in `env`.
  */
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
-  { compiled }: { compiled?: string } = {},
+  { compiled, tryOut = true }: { compiled?: string; tryOut?: boolean } = {},
 ): Promise<SpawnedServer> {
   const child = spawn(
     process.execPath,
-    compiled ? [compiled] : ['--import', 'tsx', join(import.meta.dirname, '..', 'server.ts')],
+    [
+      ...(compiled
+        ? [compiled]
+        : ['--import', 'tsx', join(import.meta.dirname, '..', 'server.ts')]),
+      ...(tryOut ? [TRY_OUT_FLAG] : []),
+    ],
     {
       env: {
         ...process.env,

@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
 import type { Limits } from '../limits.ts';
+import type { LocalSettings } from '../settings.ts';
 import { LOOPBACK_CLIENT_SETTINGS } from './testLimits.ts';
 
 export interface TestApp {
@@ -17,18 +18,24 @@ export interface TestApp {
 /** The real app on a fresh SQLite file in a temporary folder, with a controllable clock. */
 export async function startTestApp(
   appDir = '/nonexistent',
-  options: Pick<BuildOptions, 'couriers' | 'push'> & { limits?: Partial<Limits> } = {},
+  options: Pick<BuildOptions, 'couriers' | 'push'> & {
+    limits?: Partial<Limits>;
+    /** Settings over the try-out's (production tests give mode, publicUrl and a mail server). */
+    settings?: Partial<LocalSettings>;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'elvor-backend-'));
   const clock = new FakeClock();
-  const { limits, ...rest } = options;
+  const { limits, settings, ...rest } = options;
   const app = await buildApp({
     settings: {
+      mode: 'try-out',
       host: '127.0.0.1',
       port: 8080,
       dataDir,
       appDir,
       limits: { ...LOOPBACK_CLIENT_SETTINGS, ...limits },
+      ...settings,
     },
     clock,
     // The alert work runs when a test asks (app.alerts.runNow), on the test's clock.
