@@ -67,6 +67,8 @@ describe('reminders, the alerted status and "I\'m safe"', () => {
     await backAndForth(user.page);
     const home = await shown(user.page, 'home-page');
     const status = home.getByRole('region', { name: 'Check-in status' });
+    // The journeys run the try-out, which says that it sends nothing.
+    await status.getByRole('note').getByText('Try-out: nobody is really alerted').waitFor();
     await status.getByText(/^Your Elvors were alerted at \d{1,2}:\d{2} [AP]M$/).waitFor();
     await status.getByText('There was no check-in within 15 minutes.').waitFor();
 

@@ -7,6 +7,7 @@ import type { Lifecycle } from '../platform/Lifecycle.ts';
 import type { LocalNotifications } from '../platform/LocalNotifications.ts';
 import type { Messaging } from '../platform/Messaging.ts';
 import type { Platform } from '../platform/Platform.ts';
+import type { ServerInfo } from '../platform/ServerInfo.ts';
 import type { UrlOpener } from '../platform/UrlOpener.ts';
 import type { UserDocuments } from '../platform/UserDocuments.ts';
 import type { RegistrationEndpoint } from '../session/registration.ts';
@@ -18,6 +19,8 @@ export interface Services {
   /** The user's own account: its data and its deletion. */
   readonly account: AccountService;
   readonly files: FileExport;
+  /** What the back end does less than the app promises, for the status card to say. */
+  readonly server: ServerInfo;
   readonly messaging: Messaging;
   readonly localNotifications: LocalNotifications;
   readonly lifecycle: Lifecycle;

@@ -15,6 +15,7 @@ import { firebaseSettings } from '../platform/firebase/firebaseOptions.ts';
 import { FirebaseWebMessaging } from '../platform/firebase/FirebaseWebMessaging.ts';
 import { FirestoreUserDocuments } from '../platform/firebase/FirestoreUserDocuments.ts';
 import { SystemClock } from '../platform/system/SystemClock.ts';
+import { fullService } from '../platform/ServerInfo.ts';
 import type { Services } from './Services.ts';
 import { settings } from './settings.ts';
 
@@ -39,6 +40,7 @@ export function composeFirebase(): Services {
     auth: new FirebaseAuthService(auth),
     account: new FirebaseAccountService(auth, settings.functionsBaseUrl),
     files: new CapacitorFileExport(),
+    server: fullService,
     documents: new FirestoreUserDocuments(firestore),
     messaging: Capacitor.isNativePlatform()
       ? new CapacitorFirebaseMessaging()

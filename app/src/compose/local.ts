@@ -7,6 +7,7 @@ import { LocalAccountService } from '../platform/local/LocalAccountService.ts';
 import { LocalAuthService } from '../platform/local/LocalAuthService.ts';
 import { CapacitorFileExport } from '../platform/capacitor/CapacitorFileExport.ts';
 import { LocalMessaging } from '../platform/local/LocalMessaging.ts';
+import { LocalServerInfo } from '../platform/local/LocalServerInfo.ts';
 import { LocalUserDocuments } from '../platform/local/LocalUserDocuments.ts';
 import { SystemClock } from '../platform/system/SystemClock.ts';
 import type { Services } from './Services.ts';
@@ -22,6 +23,7 @@ export function composeLocal(): Services {
     documents: new LocalUserDocuments(endpoint, () => auth.sessionToken()),
     account: new LocalAccountService(endpoint, auth),
     files: new CapacitorFileExport(),
+    server: new LocalServerInfo(endpoint),
     messaging: new LocalMessaging(device),
     localNotifications: new CapacitorLocalNotifications(),
     lifecycle: new CapacitorLifecycle(),

@@ -9,6 +9,7 @@ import { MemoryLifecycle } from '../platform/memory/MemoryLifecycle.ts';
 import { MemoryLocalNotifications } from '../platform/memory/MemoryLocalNotifications.ts';
 import { MemoryMessaging } from '../platform/memory/MemoryMessaging.ts';
 import { MemoryPlatform } from '../platform/memory/MemoryPlatform.ts';
+import { MemoryServerInfo } from '../platform/memory/MemoryServerInfo.ts';
 import { MemoryUrlOpener } from '../platform/memory/MemoryUrlOpener.ts';
 import {
   MemoryDocumentStore,
@@ -26,6 +27,7 @@ export function memoryServices(device = new MemoryKeyValueStore()) {
     documents: new MemoryUserDocuments(store),
     account: new MemoryAccountService(),
     files: new MemoryFileExport(),
+    server: new MemoryServerInfo(),
     messaging: new MemoryMessaging(),
     localNotifications: new MemoryLocalNotifications(),
     lifecycle: new MemoryLifecycle(),

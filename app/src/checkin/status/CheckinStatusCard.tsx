@@ -3,7 +3,13 @@ import { useScreen } from '../../screen/useScreenState.ts';
 import { useApp } from '../../shell/AppContext.ts';
 import { ALL_CLEAR_TEXTS } from './allClear.ts';
 import { StatusState } from './StatusState.ts';
-import { MISSING_TEXTS, OUTCOME_TEXTS, STATUS_TEXTS, statusLines } from './statusTexts.ts';
+import {
+  MISSING_TEXTS,
+  OUTCOME_TEXTS,
+  SERVER_NOTICE_TEXTS,
+  STATUS_TEXTS,
+  statusLines,
+} from './statusTexts.ts';
 import './status.css';
 
 /** The top of the home screen: where the user stands today, and the last 30 days. */
@@ -16,6 +22,11 @@ export function CheckinStatusCard() {
   const today = status.today;
   return (
     <section className="checkin-status" aria-label="Check-in status">
+      {state.serverNotice && (
+        <p className={`status-server status-server-${state.serverNotice}`} role="note">
+          {SERVER_NOTICE_TEXTS[state.serverNotice]}
+        </p>
+      )}
       <p className="status-next">{lines.next}</p>
       {today.kind === 'waiting' && (
         <button

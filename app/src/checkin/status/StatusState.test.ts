@@ -4,6 +4,7 @@ import { MemoryClock } from '../../platform/memory/MemoryClock.ts';
 import { MemoryLifecycle } from '../../platform/memory/MemoryLifecycle.ts';
 import { MemoryMessaging } from '../../platform/memory/MemoryMessaging.ts';
 import { MemoryNavigator } from '../../platform/memory/MemoryNavigator.ts';
+import { MemoryServerInfo } from '../../platform/memory/MemoryServerInfo.ts';
 import {
   MemoryDocumentStore,
   MemoryUserDocuments,
@@ -43,6 +44,7 @@ async function status(fields: Record<string, unknown>, now = '2024-03-05T20:30:0
     lifecycle: new MemoryLifecycle(),
     navigator: new MemoryNavigator(['/home']),
     messaging: new MemoryMessaging(),
+    server: new MemoryServerInfo(),
     session: { uid: UID },
   };
   const state = new StatusState(fakes);
@@ -116,4 +118,16 @@ describe('the status while the home screen is shown', () => {
     await s.state.reload();
     expect(s.state.status?.missing).toEqual(['notifications']);
   });
+});
+
+describe('what the server does less than promised', () => {
+  it.each(['try-out', 'email-only', undefined] as const)(
+    'shows the notice %s with the status',
+    async (notice) => {
+      const s = await status({});
+      s.server.current = notice;
+      await s.state.reload();
+      expect(s.state.serverNotice).toBe(notice);
+    },
+  );
 });

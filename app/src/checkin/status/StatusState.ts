@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/Clock.ts';
 import type { Lifecycle } from '../../platform/Lifecycle.ts';
 import type { Messaging, PermissionAnswer } from '../../platform/Messaging.ts';
 import type { Navigator } from '../../platform/Navigator.ts';
+import type { ServerInfo, ServerNotice } from '../../platform/ServerInfo.ts';
 import type { UserDocuments } from '../../platform/UserDocuments.ts';
 import { Observable } from '../../screen/Observable.ts';
 import type { UserProvider } from '../../session/UserProvider.ts';
@@ -20,6 +21,7 @@ export interface StatusDeps {
   readonly lifecycle: Lifecycle;
   readonly navigator: Navigator;
   readonly messaging: Pick<Messaging, 'permissionState'>;
+  readonly server: ServerInfo;
 }
 
 /**
@@ -34,6 +36,8 @@ export class StatusState extends Observable {
   /** The line the last "I'm safe" gave, if any. */
   allClearLine: string | undefined;
   sending = false;
+  /** What the back end does less than promised (the try-out, e-mails only), if anything. */
+  serverNotice: ServerNotice | undefined;
   private document: Readonly<Record<string, unknown>> | undefined;
   private permission: PermissionAnswer | undefined;
   private stopped = false;
@@ -63,16 +67,18 @@ export class StatusState extends Observable {
 
   /** Reads the document (and this device's permission) and works the status out again. */
   async reload(): Promise<void> {
-    const { session, documents, messaging } = this.deps;
+    const { session, documents, messaging, server } = this.deps;
     if (!session.uid) return;
     try {
-      const [snapshot, permission] = await Promise.all([
+      const [snapshot, permission, notice] = await Promise.all([
         documents.get(session.uid),
         messaging.permissionState?.().catch(() => undefined),
+        server.notice(),
       ]);
       if (!snapshot.exists) return;
       this.document = snapshot.data;
       this.permission = permission;
+      this.serverNotice = notice;
     } catch (error) {
       // Offline: the status keeps what it last read and the clock moves it on.
       console.log(

@@ -1,3 +1,4 @@
+import type { ServerNotice } from '../../platform/ServerInfo.ts';
 import type { CheckinStatus, DayOutcome, Missing } from './checkinStatus.ts';
 
 export const STATUS_TEXTS = {
@@ -9,6 +10,11 @@ export const STATUS_TEXTS = {
   cleared: 'You told them that you are safe.',
   alerted: 'Your Elvors were alerted',
 } as const;
+
+export const SERVER_NOTICE_TEXTS: Readonly<Record<ServerNotice, string>> = {
+  'try-out': 'Try-out: nobody is really alerted',
+  'email-only': 'This server sends no SMS: your Elvors get e-mails only.',
+};
 
 export const MISSING_TEXTS: Readonly<Record<Missing, string>> = {
   pin: 'No PIN is set: add one below.',
