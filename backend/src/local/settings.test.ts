@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings.ts';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { LIMITS } from './limits.ts';
 
 describe('settings', () => {
@@ -90,6 +91,25 @@ describe('settings of the alerts', () => {
     expect(readSettings({ ...sms, ELVOR_SMS_URL: 'http://127.0.0.1:9000/sms' }).sms?.url).toBe(
       'http://127.0.0.1:9000/sms',
     );
+  });
+});
+
+describe('the README', () => {
+  it('lists every setting the local back end reads', () => {
+    const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
+    const sources = readdirSync(import.meta.dirname, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
+      .filter((file) => !file.startsWith('testing'));
+    const names = new Set(
+      sources.flatMap((file) =>
+        [...readFileSync(join(import.meta.dirname, file), 'utf8').matchAll(/ELVOR_[A-Z0-9_]+/g)]
+          .map(([name]) => name)
+          // "ELVOR_SMS_*" names a family, not a setting.
+          .filter((name) => !name.endsWith('_')),
+      ),
+    );
+    expect(names.size).toBeGreaterThan(10);
+    expect([...names].filter((name) => !readme.includes(`| \`${name}\``))).toEqual([]);
   });
 });
 
