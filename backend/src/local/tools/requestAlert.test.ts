@@ -36,6 +36,19 @@ describe('raising an alert from the command line', () => {
     expect(outcome.text).toMatch(text);
   });
 
+  it('says that a production server has no such tool', async () => {
+    const production = await startTestApp('/nonexistent', {
+      settings: { mode: 'production', publicUrl: 'https://elvor.example.org' },
+    });
+    try {
+      const url = await production.app.listen({ host: '127.0.0.1', port: 0 });
+      const outcome = await requestAlert(url, 'ann@example.com');
+      expect(outcome).toEqual({ ok: false, text: expect.stringMatching(/runs in production/) });
+    } finally {
+      await production.close();
+    }
+  });
+
   it('says plainly that the server is down', async () => {
     const outcome = await requestAlert(`http://127.0.0.1:${await deadPort()}`, 'ann@example.com');
     expect(outcome).toEqual({

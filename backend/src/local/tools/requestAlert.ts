@@ -36,6 +36,12 @@ export async function requestAlert(baseUrl: string, email: string): Promise<Aler
     case 'user-not-found':
       return { ok: false, text: `No account has the e-mail address "${email}".` };
     case 'not-found':
+      if (await inProduction(baseUrl)) {
+        return {
+          ok: false,
+          text: 'This server runs in production, which has no developer tools: alerts come at their time. "npm start" runs the try-out.',
+        };
+      }
       return {
         ok: false,
         text: `The account "${email}" has no user document yet: its registration did not finish.`,
@@ -50,5 +56,15 @@ export async function requestAlert(baseUrl: string, email: string): Promise<Aler
         ok: false,
         text: `The back end answered ${res.status} (${answer.error?.code ?? 'no code'}).`,
       };
+  }
+}
+
+/** Whether the server says it is in production, where the alert tool does not exist. */
+async function inProduction(baseUrl: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${baseUrl}/api/health`);
+    return ((await res.json()) as { mode?: string }).mode === 'production';
+  } catch {
+    return false;
   }
 }
