@@ -97,7 +97,11 @@ async function account(from = '127.0.0.3') {
     json: { email, password: 'secret1' },
     from,
   });
-  const { uid, token } = JSON.parse(res.body) as { uid: string; token: string };
+  const { uid, token, deviceToken } = JSON.parse(res.body) as {
+    uid: string;
+    token: string;
+    deviceToken?: string;
+  };
   const id = await call('POST', '/api/auth/token', { token, from });
   const { idToken } = JSON.parse(id.body) as { idToken: string };
   await new Promise<void>((resolve, reject) => {
@@ -128,7 +132,7 @@ async function account(from = '127.0.0.3') {
     );
     req.end(form.toString());
   });
-  return { uid, token, email };
+  return { uid, token, email, deviceToken };
 }
 
 const patch = (user: { uid: string; token: string }, update: unknown) =>
@@ -333,6 +337,29 @@ describe('the local back end under attack', () => {
     }
     report('160 guesses sprayed over 40 addresses', tally(spray));
     expect(tally(spray)).toEqual({ 'wrong-password': 100, 'too-many-requests': 60 });
+  });
+
+  it("lets the owner's known device in at once after a guess spray from many addresses", async () => {
+    const ann = await account();
+    const signIn = (password: string, from: string, deviceToken?: string) =>
+      call('POST', '/api/auth/signin', {
+        json: { email: ann.email, password, ...(deviceToken ? { deviceToken } : {}) },
+        from,
+      });
+    // More wrong passwords than the per-address cap (100 in 15 minutes), each from its own address.
+    const spray = [];
+    for (let i = 0; i < 110; i++) spray.push(await signIn(`guess${i}`, `127.0.2.${i + 1}`));
+    const known = await signIn('secret1', '127.0.3.1', ann.deviceToken);
+    const fresh = await signIn('secret1', '127.0.3.2');
+    report('110 guesses at one address from 110 clients, then its owner', {
+      ...tally(spray),
+      knownDeviceStatus: known.status,
+      newDeviceStatus: fresh.status,
+    });
+    expect(tally(spray)).toEqual({ 'wrong-password': 100, 'too-many-requests': 10 });
+    expect([known.status, known.headers['retry-after']]).toEqual([200, undefined]);
+    expect(codeOf(fresh)).toBe('too-many-requests');
+    expect(Number(fresh.headers['retry-after'])).toBeGreaterThan(0);
   });
 
   it('answers unknown addresses as known ones', async () => {

@@ -50,8 +50,8 @@ export function isResetLinkValid({ storage, clock }: AccountDeps, token: string)
 }
 
 /**
- * Sets a new password through a reset link. Success ends every session of the account and
- * every other reset link; a weak password leaves the link usable.
+ * Sets a new password through a reset link. Success ends every session, known device and
+ * other reset link of the account; a weak password leaves the link usable.
  */
 export async function completePasswordReset(
   deps: AccountDeps,
@@ -69,6 +69,8 @@ export async function completePasswordReset(
     storage.accounts.setPasswordHash(found.uid, passwordHash);
     storage.resetTokens.deleteAllOf(found.uid);
     storage.sessions.deleteAllOf(found.uid);
+    // A device that knew only the old password earns no count of its own any more.
+    storage.deviceTokens.deleteAllOf(found.uid);
     return 'done';
   });
 }

@@ -10,11 +10,35 @@ export interface AccountDeps {
 export interface Session {
   uid: string;
   token: string;
+  /** Sent with later sign-ins from this device, so they are counted apart from guessers'. */
+  deviceToken: string;
 }
 
-/** Opens a session: the caller gets the token, the database only its hash. */
-export function openSession({ storage, clock }: AccountDeps, uid: string): Session {
+/** A device token presented, and its hash as stored. */
+export interface KnownDevice {
+  token: string;
+  hash: string;
+}
+
+/**
+ * Opens a session: the caller gets the token, the database only its hash. A device already
+ * known keeps its token; any other gets a new one. Sessions left unused too long are swept
+ * here, as sign-ins come.
+ */
+export function openSession(
+  { storage, clock }: AccountDeps,
+  uid: string,
+  device: KnownDevice | null = null,
+): Session {
   const token = newSecretToken();
-  storage.sessions.insert(hashToken(token), uid, clock.now().toISOString());
-  return { uid, token };
+  const deviceToken = device?.token ?? newSecretToken();
+  const now = clock.now();
+  const [at, ms] = [now.toISOString(), now.getTime()];
+  storage.inTransaction(() => {
+    storage.sessions.deleteUnused(ms);
+    storage.sessions.insert(hashToken(token), uid, at, ms);
+    if (device) storage.deviceTokens.touch(device.hash, ms);
+    else storage.deviceTokens.insert(hashToken(deviceToken), uid, at, ms);
+  });
+  return { uid, token, deviceToken };
 }

@@ -7,7 +7,7 @@ import { loadTokenSecret } from '../account/tokenSecret.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** onRequest hook: admits a live session token and sets `request.uid`. */
+    /** onRequest hook: admits a live (not idle too long) session token and sets `request.uid`. */
     requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** onRequest hook: admits an unexpired ID token and sets `request.uid`. */
     requireIdToken: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -37,7 +37,7 @@ export const authenticationPlugin = fp<{ dataDir: string; tokenSecret?: string }
     app.decorate('requireSession', async (request: FastifyRequest) => {
       const token = bearerToken(request);
       const hash = token && SECRET_TOKEN_PATTERN.test(token) ? hashToken(token) : null;
-      const uid = hash ? app.storage.sessions.findUid(hash) : null;
+      const uid = hash ? app.storage.sessions.findUid(hash, app.clock.now().getTime()) : null;
       if (!hash || !uid) throw new ApiError('unauthenticated');
       request.uid = uid;
       request.sessionHash = hash;

@@ -3,9 +3,14 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/apiError.ts';
 import type { Limits } from '../limits.ts';
+import { PendingChecks } from '../account/pendingChecks.ts';
 
 /** One counter of the rate-limit plugin, keyed by a text of ours. */
 export interface Limiter {
+  /** How many attempts a key may count before the next is refused. */
+  readonly max: number;
+  /** How many attempts are counted under `key` now, up to `max`; counts none. */
+  counted(key: string): Promise<number>;
   /** Counts one attempt under `key`; refused once the limit is passed, with the wait. */
   take(key: string): Promise<{ ok: true } | { ok: false; retryAfterMs: number }>;
   /** Gives back an attempt that turned out well (a right password). */
@@ -22,6 +27,10 @@ export interface RateLimits {
   signinPerAddressClient: Limiter;
   signinPerClient: Limiter;
   signinPerAddress: Limiter;
+  /** Failed sign-ins presenting one device token: the only count such sign-ins meet. */
+  signinPerDevice: Limiter;
+  /** The password checks under way, with the sign-in counts they hold a slot of. */
+  signinChecks: PendingChecks;
   /** The address limits count a request against: the peer, or what a trusted proxy says. */
   clientOf(request: FastifyRequest): string;
 }
@@ -68,6 +77,11 @@ export const rateLimitsPlugin = fp<{ limits: Limits }>(
       // The plugin reads the route's options from what it is given: none here.
       const subject = (key: string) => ({ key, routeOptions: { config: {} } }) as never;
       return {
+        max,
+        async counted(key) {
+          const state = await check(subject(key), { increment: false });
+          return state.isAllowed ? 0 : max - state.remaining;
+        },
         async take(key) {
           const result = await check(subject(key));
           if (result.isAllowed || !result.isExceeded) return { ok: true };
@@ -94,6 +108,8 @@ export const rateLimitsPlugin = fp<{ limits: Limits }>(
       signinPerAddressClient: limiter(limits.signinFreeFailures, limits.signinDelayMs, true),
       signinPerClient: limiter(limits.signinFailuresPerClient, QUARTER),
       signinPerAddress: limiter(limits.signinFailuresPerAddress, QUARTER),
+      signinPerDevice: limiter(limits.signinFreeFailures, limits.signinDelayMs, true),
+      signinChecks: new PendingChecks(),
       clientOf: (request) => request.ip,
     });
   },

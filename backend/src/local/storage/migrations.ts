@@ -152,4 +152,18 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE outbox ADD COLUMN intro_round INTEGER;
   CREATE INDEX outbox_introductions ON outbox(intro_uid, intro_day) WHERE intro_uid IS NOT NULL;
   `,
+  `
+  -- When each session was last used, in milliseconds since the epoch, written at most once a
+  -- day; null for one opened before this was kept, which counts from when it is next seen.
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  CREATE INDEX sessions_by_last_use ON sessions(last_used_at);
+  -- The devices that signed in to an account: their sign-ins are counted apart from guessers'.
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_by_uid ON device_tokens(uid, last_used_at);
+  `,
 ];

@@ -1,6 +1,7 @@
 import type { Db } from './openDatabase.ts';
 import { createAccountsRepository } from './accountsRepository.ts';
 import { createSessionsRepository } from './sessionsRepository.ts';
+import { createDeviceTokensRepository } from './deviceTokensRepository.ts';
 import { createResetTokensRepository } from './resetTokensRepository.ts';
 import { createUsersRepository } from './usersRepository.ts';
 import { createOutboxRepository } from './outboxRepository.ts';
@@ -16,6 +17,7 @@ export function createStorage(db: Db) {
   return {
     accounts: createAccountsRepository(db),
     sessions: createSessionsRepository(db),
+    deviceTokens: createDeviceTokensRepository(db),
     resetTokens: createResetTokensRepository(db),
     users: createUsersRepository(db),
     outbox: createOutboxRepository(db),

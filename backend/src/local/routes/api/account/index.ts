@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { accountExport } from '../../../../core/account/accountExport.ts';
 import { deleteAccount } from '../../../../core/account/deleteAccount.ts';
 import { checkPassword } from '../../../account/checkPassword.ts';
+import { knownDevice } from '../../../account/deviceToken.ts';
 import { ApiError } from '../../../http/apiError.ts';
 import { bearerHeaders, errorResponses, noContent } from '../../../http/schemas.ts';
 
@@ -30,7 +31,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { password: string } }>(
+  app.post<{ Body: { password: string; deviceToken?: string } }>(
     '/delete',
     {
       schema: {
@@ -38,7 +39,11 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['password'],
-          properties: { password: { type: 'string', maxLength: 4096 } },
+          properties: {
+            password: { type: 'string', maxLength: 4096 },
+            // The password check is counted as a sign-in from this device would be.
+            deviceToken: { type: 'string', maxLength: 100 },
+          },
         },
         response: { 204: noContent, ...errorResponses(400, 401, 409, 429) },
       },
@@ -47,10 +52,14 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const account = app.storage.accounts.findByUid(request.uid);
       if (!account) throw new ApiError('unauthenticated');
       if (request.body.password === '') throw new ApiError('wrong-password');
+      const device = knownDevice(app.storage, request.body.deviceToken, account.uid);
       await checkPassword(
         app.limits,
-        app.limits.clientOf(request),
-        account.email,
+        {
+          client: app.limits.clientOf(request),
+          email: account.email,
+          device: device?.hash ?? null,
+        },
         account,
         request.body.password,
       );

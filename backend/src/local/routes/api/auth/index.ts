@@ -12,18 +12,28 @@ import { within } from '../../../plugins/rateLimits.ts';
 interface Credentials {
   email: string;
   password: string;
+  /** The token this device got at its last sign-in to the account, if any. */
+  deviceToken?: string;
 }
 
 const credentials = {
   type: 'object',
   required: ['email', 'password'],
-  properties: { email: { type: 'string' }, password: { type: 'string' } },
+  properties: {
+    email: { type: 'string' },
+    password: { type: 'string' },
+    deviceToken: { type: 'string', maxLength: 100 },
+  },
 } as const;
 
 const session = {
   type: 'object',
-  required: ['uid', 'token'],
-  properties: { uid: { type: 'string' }, token: { type: 'string' } },
+  required: ['uid', 'token', 'deviceToken'],
+  properties: {
+    uid: { type: 'string' },
+    token: { type: 'string' },
+    deviceToken: { type: 'string' },
+  },
 } as const;
 
 /** E-mail and password accounts, answering with the cloud service's error codes. */
@@ -52,6 +62,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         app.limits.clientOf(request),
         request.body.email,
         request.body.password,
+        request.body.deviceToken,
       ),
   );
 
@@ -63,6 +74,19 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const token = bearerToken(request);
       if (!token) throw new ApiError('unauthenticated');
       app.storage.sessions.delete(hashToken(token));
+      return reply.code(204).send();
+    },
+  );
+
+  // Every session of the account ends, the caller's too; its known devices stay known.
+  app.post(
+    '/sessions/revoke',
+    {
+      onRequest: app.requireSession,
+      schema: { headers: bearerHeaders, response: { 204: noContent, ...errorResponses(401) } },
+    },
+    async (request, reply) => {
+      app.storage.sessions.deleteAllOf(request.uid);
       return reply.code(204).send();
     },
   );
