@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectPush, type PushClient } from '../../../testing/pushClient.ts';
 import { PUSH_CLOSE } from '../../../push/pushProtocol.ts';
 import { ScriptedCourier } from '../../../../core/testing/ScriptedCourier.ts';
+import { hashToken } from '../../../account/secretToken.ts';
 import {
   bearer,
   errorCode,
@@ -47,12 +48,12 @@ const patch = (user: TestUser, payload: object) =>
     headers: bearer(user.token),
     payload,
   });
-const remove = (user: TestUser, password: string) =>
+const remove = (user: TestUser, password: string, deviceToken?: string) =>
   t.app.inject({
     method: 'POST',
     url: '/api/account/delete',
     headers: bearer(user.token),
-    payload: { password },
+    payload: { password, ...(deviceToken ? { deviceToken } : {}) },
   });
 const signIn = (email: string, password = 'secret1') =>
   t.app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email, password } });
@@ -75,6 +76,25 @@ describe('deleting an account on the local back end', () => {
     // Four more wrong ones, by either door, and the address is throttled.
     for (let i = 0; i < 4; i++) await signIn('ann@example.com', 'guess');
     expect((await remove(ann, 'secret1')).statusCode).toBe(429);
+  });
+
+  it('counts its password check as a sign-in from the same device would be', async () => {
+    await t.close();
+    t = await startTestApp('/nonexistent', { limits: { signinFailuresPerAddress: 4 } });
+    ann = await registeredUser(t.app, 'ann@example.com');
+    const phone = (await signIn('ann@example.com')).json<{ deviceToken: string }>().deviceToken;
+    for (let c = 0; c < 5; c++) {
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        payload: { email: 'ann@example.com', password: 'guess' },
+        remoteAddress: `10.0.1.${c}`,
+      });
+    }
+    expect(errorCode((await remove(ann, 'secret1')).body)).toBe('too-many-requests');
+    expect((await remove(ann, 'secret1', phone)).statusCode).toBe(204);
+    // Its known devices went with it.
+    expect(t.app.storage.deviceTokens.findUid(hashToken(phone))).toBeNull();
   });
 
   it('ends every session, push connection and registration of the account', async () => {

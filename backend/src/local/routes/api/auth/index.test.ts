@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../../../plugins/storage.ts';
+import { completePasswordReset } from '../../../account/passwordReset.ts';
+import { hashToken, newSecretToken } from '../../../account/secretToken.ts';
+import { SESSIONS_PER_ACCOUNT } from '../../../storage/sessionsRepository.ts';
 import {
   bearer,
   errorCode,
@@ -20,6 +23,7 @@ const signIn = (email: string, password: string) =>
   t.app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email, password } });
 const me = (token: string) =>
   t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+const DAY = 24 * 3_600_000;
 
 describe('accounts', () => {
   it('signs up with a cloud-like uid and signs in whatever the case of the address', async () => {
@@ -89,6 +93,66 @@ describe('accounts', () => {
   });
 });
 
+describe('sessions', () => {
+  const revokeAll = (token?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/sessions/revoke',
+      ...(token ? { headers: bearer(token) } : {}),
+    });
+  const tokenOf = async (email: string) =>
+    (await signIn(email, 'secret1')).json<{ token: string }>().token;
+
+  it('all end at once when one signs out everywhere, and no other account’s', async () => {
+    const ann = await signUpUser(t.app, 'ann@example.com');
+    const bob = await signUpUser(t.app, 'bob@example.com');
+    const anns = [ann.token, await tokenOf(ann.email), await tokenOf(ann.email)];
+    // Used first, so that sessions remembered in memory would still be admitted.
+    for (const token of [...anns, bob.token]) expect((await me(token)).statusCode).toBe(200);
+
+    expect((await revokeAll(anns[1])).statusCode).toBe(204);
+
+    for (const token of anns) expect((await me(token)).statusCode).toBe(401);
+    expect((await me(bob.token)).statusCode).toBe(200);
+    expect((await revokeAll(anns[1])).statusCode).toBe(401);
+    expect((await revokeAll()).statusCode).toBe(401);
+    // The password still opens new ones.
+    expect((await me(await tokenOf(ann.email))).statusCode).toBe(200);
+  });
+
+  it('end after 90 days unused, counted from their last use', async () => {
+    const { token } = await signUpUser(t.app, 'ann@example.com');
+    for (const days of [89, 89]) {
+      t.clock.advance(days * DAY);
+      expect((await me(token)).statusCode).toBe(200);
+    }
+    t.clock.advance(90 * DAY);
+    const idle = await me(token);
+    expect([idle.statusCode, errorCode(idle.body)]).toEqual([401, 'unauthenticated']);
+    t.clock.advance(-90 * DAY);
+    // Gone for good: not admitted again were the clock set back.
+    expect((await me(token)).statusCode).toBe(401);
+  });
+
+  it(`are at most ${SESSIONS_PER_ACCOUNT} per account: one more ends the least recently used`, async () => {
+    const first = await signUpUser(t.app, 'ann@example.com');
+    const others = [];
+    for (let i = 1; i < SESSIONS_PER_ACCOUNT; i++) {
+      t.clock.advance(1);
+      others.push(await tokenOf(first.email));
+    }
+    t.clock.advance(DAY);
+    // The oldest, used now, outlives the second oldest.
+    expect((await me(first.token)).statusCode).toBe(200);
+    const newest = await tokenOf(first.email);
+    const [second, ...rest] = others;
+    expect((await me(second!)).statusCode).toBe(401);
+    for (const token of [first.token, ...rest, newest]) {
+      expect((await me(token)).statusCode).toBe(200);
+    }
+  });
+});
+
 describe('failed sign-ins', () => {
   const FREE = 3;
   const from = (client: string) => (email: string, password: string) =>
@@ -142,6 +206,17 @@ describe('failed sign-ins', () => {
     expect((await from('10.0.0.1')('ann@example.com', 'secret1')).statusCode).toBe(200);
   });
 
+  it('never holds a right password back, however many come at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => signIn('ann@example.com', 'secret1')),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    // None of them was a failure: the free ones are all still there.
+    for (let i = 0; i < FREE; i++) {
+      expect(errorCode((await signIn('ann@example.com', 'guess')).body)).toBe('wrong-password');
+    }
+  });
+
   it('forgets failures after a success', async () => {
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < FREE - 1; i++) await signIn('ann@example.com', 'guess');
@@ -170,5 +245,74 @@ describe('failed sign-ins', () => {
     for (let c = 0; c < 16; c++)
       answers.push(await from(`10.0.1.${c}`)('ann@example.com', 'guess'));
     expect(codesOf(answers)).toEqual({ wrong: 12, refused: 4 });
+  });
+
+  describe('from known devices', () => {
+    const enter = (client: string, password: string, deviceToken?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        payload: { email: 'ann@example.com', password, ...(deviceToken ? { deviceToken } : {}) },
+        remoteAddress: client,
+      });
+    const deviceOf = async (client: string, password = 'secret1') =>
+      (await enter(client, password)).json<{ deviceToken: string }>().deviceToken;
+    /** Guesses at ann's address from 16 clients: past its cap of 12. */
+    const spray = async () => {
+      const answers = [];
+      for (let c = 0; c < 16; c++) answers.push(await enter(`10.0.1.${c}`, 'guess'));
+      expect(codesOf(answers)).toEqual({ wrong: 12, refused: 4 });
+    };
+
+    it('lets them in past guesses from everywhere, each held by its own failures only', async () => {
+      const phone = await deviceOf('10.0.2.1');
+      const tablet = await deviceOf('10.0.2.2');
+      await spray();
+      const back = await enter('10.0.3.1', 'secret1', phone);
+      expect(back.statusCode).toBe(200);
+      // The device stays the one it was.
+      expect(back.json<{ deviceToken: string }>().deviceToken).toBe(phone);
+      for (let i = 0; i < FREE; i++) {
+        expect(errorCode((await enter('10.0.3.1', 'guess', phone)).body)).toBe('wrong-password');
+      }
+      expect(errorCode((await enter('10.0.3.1', 'secret1', phone)).body)).toBe('too-many-requests');
+      expect((await enter('10.0.3.2', 'secret1', tablet)).statusCode).toBe(200);
+    });
+
+    it.each<[string, () => Promise<string | undefined>]>([
+      ['no device token', async () => undefined],
+      ['a made-up one', async () => newSecretToken()],
+      ['a malformed one', async () => 'not a token'],
+      [
+        "another account's",
+        async () => {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/auth/signup',
+            payload: { email: 'bob@example.com', password: 'secret1' },
+          });
+          return res.json<{ deviceToken: string }>().deviceToken;
+        },
+      ],
+      [
+        'one from before a password reset',
+        async () => {
+          const phone = await deviceOf('10.0.2.1');
+          const link = newSecretToken();
+          const { uid } = t.app.storage.accounts.findByEmail('ann@example.com')!;
+          const expiresAt = t.clock.now().getTime() + 60_000;
+          t.app.storage.resetTokens.insert(hashToken(link), { uid, expiresAt });
+          const deps = { storage: t.app.storage, clock: t.clock };
+          expect(await completePasswordReset(deps, link, 'secret1')).toBe('done');
+          return phone;
+        },
+      ],
+    ])('hold a sign-in with %s as a new device', async (_, token) => {
+      const presented = await token();
+      await spray();
+      expect(errorCode((await enter('10.0.3.1', 'secret1', presented)).body)).toBe(
+        'too-many-requests',
+      );
+    });
   });
 });
