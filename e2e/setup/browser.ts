@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { chromiumPath } from '../../scripts/chromium.ts';
 
 /** Debian's Chromium through playwright-core, at a phone's size. */
@@ -14,11 +14,13 @@ export async function phonePage(
   browser: Browser,
   colorScheme: 'light' | 'dark' = 'light',
   timezoneId?: string,
+  more: BrowserContextOptions = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme,
     timezoneId,
+    ...more,
   });
   return context.newPage();
 }
