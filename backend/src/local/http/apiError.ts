@@ -14,6 +14,8 @@ export const ERROR_STATUS = {
   'failed-precondition': 412,
   /** An account with an alert waiting for its answer cannot be deleted yet. */
   'alert-open': 409,
+  /** The disk under the data folder is full: the write was not made. */
+  'out-of-space': 507,
 } as const;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;

@@ -73,6 +73,8 @@ const touches = (update: DocumentUpdate, keys: readonly string[]) =>
 export const alertsPlugin = fp<AlertsOptions>(
   async (app, { couriers, schedule, push: pushOptions }) => {
     const { storage, clock } = app;
+    // Each run, pass and settlement would log its own line while the disk is full.
+    const log = app.outOfSpace.quieted(app.log);
     const push = new WebSocketPush(storage.pushTokens.isKnown, pushOptions);
     const deps: AlertDeps = {
       users: new SqliteUserRecords(storage),
@@ -80,7 +82,7 @@ export const alertsPlugin = fp<AlertsOptions>(
       push,
       couriers,
       clock,
-      log: app.log,
+      log,
     };
     const introductions: IntroductionDeps = {
       introductions: new SqliteIntroductions(storage, clock),
@@ -96,7 +98,7 @@ export const alertsPlugin = fp<AlertsOptions>(
     const erasures: ErasureDeps = {
       erasures: new SqliteErasures(storage),
       clock,
-      log: app.log,
+      log,
       revokeTokens: (tokens) => push.revoke(tokens),
     };
     const scheduler = new AlertScheduler(
@@ -104,7 +106,7 @@ export const alertsPlugin = fp<AlertsOptions>(
         const run = await runAlertWork(deps);
         // Introductions held for today by yesterday's cap.
         const released = await releaseIntroductions(introductions).catch((error: unknown) => {
-          app.log.warn({ error: failureText(error) }, 'could not release introductions');
+          log.warn({ error: failureText(error) }, 'could not release introductions');
           return 0;
         });
         if (released > 0) pokeDelivery();
@@ -114,7 +116,7 @@ export const alertsPlugin = fp<AlertsOptions>(
         return run;
       },
       clock,
-      app.log,
+      log,
     );
     const runSoon = () => {
       scheduler.runSoon();
@@ -133,7 +135,7 @@ export const alertsPlugin = fp<AlertsOptions>(
         try {
           if ((await allClearsAfterWrite(deps, uid)) > 0) pokeDelivery();
         } catch (error) {
-          app.log.warn({ uid, error: failureText(error) }, 'could not queue an all-clear');
+          log.warn({ uid, error: failureText(error) }, 'could not queue an all-clear');
         }
       }
       // A save that leaves every contact as introduced has nothing to queue: no second commit.
@@ -142,7 +144,7 @@ export const alertsPlugin = fp<AlertsOptions>(
         try {
           if ((await introduceContacts(introductions, uid)) > 0) pokeDelivery();
         } catch (error) {
-          app.log.warn({ uid, error: failureText(error) }, 'could not queue introductions');
+          log.warn({ uid, error: failureText(error) }, 'could not queue introductions');
         }
       }
       if (!touches(update, ['ok', 'sms'])) return;
@@ -152,7 +154,7 @@ export const alertsPlugin = fp<AlertsOptions>(
         const { settled } = await settleAlerts(deps, uid);
         if (settled.some((s) => s.settlement.state === 'escalated')) pokeDelivery();
       } catch (error) {
-        app.log.warn({ uid, error: failureText(error) }, 'could not settle after a write');
+        log.warn({ uid, error: failureText(error) }, 'could not settle after a write');
       }
     }
 
@@ -174,7 +176,7 @@ export const alertsPlugin = fp<AlertsOptions>(
       app.addHook('onReady', async () => {
         // An all-clear written just before the process stopped was never followed up.
         await allClearsAfterRestart(deps).catch((error: unknown) =>
-          app.log.warn({ error: failureText(error) }, 'could not look for all-clears at start'),
+          log.warn({ error: failureText(error) }, 'could not look for all-clears at start'),
         );
         scheduler.runSoon();
         delivery.start();

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { ApiError, type ErrorCode } from '../http/apiError.ts';
+import { OUT_OF_SPACE_MESSAGE } from '../storage/outOfSpace.ts';
 
 const CODE_OF_STATUS: Record<number, ErrorCode> = {
   401: 'unauthenticated',
@@ -21,11 +22,21 @@ const MESSAGE_OF_FASTIFY_CODE: Record<string, string> = {
 
 /**
  * One error policy: refusals answer `{error: {code, message?}}`; a server fault is logged here
- * and answered without any detail.
+ * and answered without any detail. A write the disk has no room for is said as such, and
+ * counted rather than logged each time.
  */
 export const errorsPlugin = fp(
   async (app) => {
-    app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // The storage, which knows the data folder's disk, is registered after this plugin.
+    const outOfSpace = (error: unknown): ApiError | undefined => {
+      if (error instanceof ApiError || !app.hasDecorator('outOfSpace')) return undefined;
+      if (!app.outOfSpace.is(error)) return undefined;
+      app.outOfSpace.refused();
+      return new ApiError('out-of-space', OUT_OF_SPACE_MESSAGE);
+    };
+
+    app.setErrorHandler((thrown: FastifyError | ApiError, request, reply) => {
+      const error = outOfSpace(thrown) ?? thrown;
       if (error instanceof ApiError) {
         const body = error.detail
           ? { code: error.code, message: error.detail }

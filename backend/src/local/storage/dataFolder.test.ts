@@ -6,6 +6,7 @@ import { buildApp } from '../app.ts';
 import { DATABASE_FILE } from '../plugins/storage.ts';
 import { TOKEN_SECRET_FILE } from '../account/tokenSecret.ts';
 import { privateDataFolder } from './dataFolder.ts';
+import { openDatabase } from './openDatabase.ts';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 let dir: string;
@@ -15,9 +16,10 @@ describe('the data folder at start', () => {
   it('is made private, with its database, journal and signing key, whatever they were', async () => {
     dir = mkdtempSync(join(tmpdir(), 'elvor-modes-'));
     const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, TOKEN_SECRET_FILE];
-    for (const file of files)
-      writeFileSync(join(dir, file), file === TOKEN_SECRET_FILE ? 'k'.repeat(64) : '');
-    // An empty database file is a new database to SQLite; an empty journal is no journal.
+    openDatabase(join(dir, DATABASE_FILE)).close();
+    writeFileSync(join(dir, TOKEN_SECRET_FILE), 'k'.repeat(64));
+    // An empty journal is no journal.
+    writeFileSync(join(dir, `${DATABASE_FILE}-wal`), '');
     for (const file of files) chmodSync(join(dir, file), 0o644);
     chmodSync(dir, 0o755);
 

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The files that hold password hashes, contacts and the signing key: the owner's alone. */
@@ -20,13 +20,13 @@ function makePrivate(path: string, mode: number, what: string): void {
 /**
  * Makes the data folder 0700 and the database 0600 before it is opened, whatever they were:
  * a folder that already existed keeps its mode otherwise, and SQLite gives its journal files
- * the database's mode. Refuses to go on when it cannot.
+ * the database's mode. Refuses to go on when it cannot. A database not there yet is left for
+ * its opening to make, private from the start.
  */
 export function privateDataFolder(dataDir: string, databaseFile: string): string {
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   makePrivate(dataDir, PRIVATE_FOLDER_MODE, 'The data folder');
   const database = join(dataDir, databaseFile);
-  if (!existsSync(database)) closeSync(openSync(database, 'a', PRIVATE_FILE_MODE));
   for (const file of [database, `${database}-wal`, `${database}-shm`]) {
     if (existsSync(file)) makePrivate(file, PRIVATE_FILE_MODE, 'The database file');
   }
