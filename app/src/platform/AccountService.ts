@@ -1,5 +1,6 @@
 /**
- * The signed-in user's own account: a copy of what the system holds, and its deletion.
+ * The signed-in user's own account: a copy of what the system holds, its sessions, and its
+ * deletion.
  * Refusals are `AuthError`s: "wrong-password", "too-many-requests", "alert-open" (an alert
  * waits for the PIN), "network-request-failed", "unauthenticated".
  */
@@ -11,4 +12,9 @@ export interface AccountService {
   deleteAccount(password: string): Promise<void>;
   /** What the system holds about the signed-in user, as the text of a JSON file. */
   exportData(): Promise<string>;
+  /**
+   * Ends every session of the account, on every device, this one's too: each needs the
+   * password again. Refused, it leaves the user signed in here.
+   */
+  signOutEverywhere(): Promise<void>;
 }

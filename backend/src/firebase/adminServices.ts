@@ -58,6 +58,13 @@ export const verifyIdToken: VerifyIdToken = async (token) => {
   }
 };
 
+/**
+ * Ends every session of the account. Verification with `checkRevoked` (as `verifyIdToken`
+ * above) then refuses the ID tokens issued before, to the second.
+ */
+export const revokeRefreshTokens = (uid: string): Promise<void> =>
+  getAuth(app()).revokeRefreshTokens(uid);
+
 /** Account deletion over this project's Firestore and Authentication. */
 export function erasureDeps(): ErasureDeps {
   const auth = getAuth(app());

@@ -38,7 +38,9 @@ describe.skipIf(skip)('the functions on the emulators', () => {
   const documents = () =>
     `http://${emulators.firestore}/v1/projects/${PROJECT}/databases/(default)/documents`;
 
-  async function signUp(email: string): Promise<{ uid: string; idToken: string }> {
+  async function signUp(
+    email: string,
+  ): Promise<{ uid: string; idToken: string; refreshToken: string }> {
     const res = await fetch(
       `http://${emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
       {
@@ -47,8 +49,8 @@ describe.skipIf(skip)('the functions on the emulators', () => {
         body: JSON.stringify({ email, password: 'correct horse', returnSecureToken: true }),
       },
     );
-    const body = (await res.json()) as { localId: string; idToken: string };
-    return { uid: body.localId, idToken: body.idToken };
+    const body = (await res.json()) as { localId: string; idToken: string; refreshToken: string };
+    return { uid: body.localId, idToken: body.idToken, refreshToken: body.refreshToken };
   }
 
   const register = (uid: string, email: string, idToken: string) =>
@@ -138,6 +140,49 @@ describe.skipIf(skip)('the functions on the emulators', () => {
     await expect
       .poll(notices, { timeout: 15_000 })
       .toEqual(['notice fay@example.org Your daily check-in was turned off']);
+  });
+
+  it('signs an account out everywhere: its ID and refresh tokens are refused from then on', async () => {
+    const gil = await signUp('gil@example.org');
+    const call = (name: string, method: string) =>
+      fetch(`${emulators.functionsBaseUrl}/${name}`, {
+        method,
+        headers: { authorization: `Bearer ${gil.idToken}` },
+      });
+    const before = await call('exportData', 'GET');
+    await before.arrayBuffer();
+    expect(before.status).toBe(200);
+    // Revocation counts whole seconds: a token of the same second as it would still pass.
+    const { auth_time: signedInAt } = JSON.parse(
+      Buffer.from(gil.idToken.split('.')[1] ?? '', 'base64url').toString(),
+    ) as { auth_time: number };
+    await vi.waitUntil(() => Date.now() / 1000 >= signedInAt + 1, { timeout: 5_000 });
+
+    expect((await call('revokeSessions', 'POST')).status).toBe(204);
+
+    const after = await call('exportData', 'GET');
+    expect([
+      after.status,
+      ((await after.json()) as { error: { code: string } }).error.code,
+    ]).toEqual([401, 'unauthenticated']);
+    // Firebase refuses the refresh token itself; the Auth emulator may still exchange it, but
+    // the ID token it gives dates from the old sign-in and opens nothing either.
+    const refreshed = await fetch(
+      `http://${emulators.auth}/securetoken.googleapis.com/v1/token?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: gil.refreshToken }),
+      },
+    );
+    const renewed = ((await refreshed.json()) as { id_token?: string }).id_token;
+    if (renewed) {
+      const withRenewed = await fetch(`${emulators.functionsBaseUrl}/exportData`, {
+        headers: { authorization: `Bearer ${renewed}` },
+      });
+      await withRenewed.arrayBuffer();
+      expect(withRenewed.status).toBe(401);
+    }
   });
 
   it("raises the alerts on schedule; the PIN screen's write through the rules settles each at once", async () => {

@@ -4,11 +4,18 @@ import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { USERS_COLLECTION } from '@elvor/common';
-import { alertDeps, erasureDeps, store, verifyIdToken } from './adminServices.ts';
+import {
+  alertDeps,
+  erasureDeps,
+  revokeRefreshTokens,
+  store,
+  verifyIdToken,
+} from './adminServices.ts';
 import { continueErasures } from '../core/account/deleteAccount.ts';
 import {
   handleDeleteAccount,
   handleExportData,
+  handleRevokeSessions,
   type AccountDeps,
 } from './account/handleAccount.ts';
 import type { FunctionRequest, FunctionResponse } from './http/functionHttp.ts';
@@ -68,7 +75,12 @@ const accountFunction = (
   onRequest({ invoker: 'public', secrets }, async (req, res) => {
     try {
       const answer = await handle(
-        { db: store(), verifyIdToken, erasures: erasureDeps() },
+        {
+          db: store(),
+          verifyIdToken,
+          erasures: erasureDeps(),
+          revokeSessions: revokeRefreshTokens,
+        },
         { method: req.method, headers: req.headers, rawBody: req.rawBody },
       );
       res.status(answer.status).set(answer.headers).send(answer.body);
@@ -83,6 +95,9 @@ export const deleteAccount = accountFunction('account deletion', handleDeleteAcc
 
 /** GET exportData: a copy of what is held about the caller. */
 export const exportData = accountFunction('data export', handleExportData);
+
+/** POST revokeSessions: the caller's account signed out on every device. */
+export const revokeSessions = accountFunction('signing out everywhere', handleRevokeSessions);
 
 /** A day recorded by the PIN screen settles its alert at once. */
 export const settleAlert = onDocumentUpdated(

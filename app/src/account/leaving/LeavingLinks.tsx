@@ -3,13 +3,14 @@ import { useScreen } from '../../screen/useScreenState.ts';
 import { namedDialog } from '../../shell/namedDialog.ts';
 import type { AppContextValue } from '../../shell/AppContext.ts';
 import { useApp } from '../../shell/AppContext.ts';
-import { CANCEL, LeavingState } from './LeavingState.ts';
+import { CANCEL, LeavingState, SIGN_OUT_EVERYWHERE } from './LeavingState.ts';
 import './leaving.css';
 
 const DELETION_TITLE = 'Enter your password to delete your account';
 
 /**
- * "Download my data" and "Delete my account", below the home screen's sign-out link.
+ * "Download my data", "Sign out everywhere" and "Delete my account", below the home screen's
+ * sign-out link.
  * `checkPendingAlert` is the home screen's own check, which opens the PIN screen.
  */
 export function LeavingLinks({ checkPendingAlert }: { checkPendingAlert: () => Promise<void> }) {
@@ -25,6 +26,15 @@ export function LeavingLinks({ checkPendingAlert }: { checkPendingAlert: () => P
       >
         {state.exporting && <IonSpinner name="circular" aria-hidden="true" />}
         Download my data
+      </button>
+      <button
+        type="button"
+        className="elvor-link leaving-link"
+        aria-busy={state.signingOutEverywhere}
+        onClick={() => void state.signOutEverywhere()}
+      >
+        {state.signingOutEverywhere && <IonSpinner name="circular" aria-hidden="true" />}
+        {SIGN_OUT_EVERYWHERE}
       </button>
       <button
         type="button"

@@ -12,6 +12,9 @@ import {
   EXPORT_FAILED_TEXT,
   EXPORT_FILE,
   LeavingState,
+  SIGN_OUT_EVERYWHERE,
+  SIGN_OUT_EVERYWHERE_FAILED_TEXT,
+  SIGN_OUT_EVERYWHERE_TEXT,
 } from './LeavingState.ts';
 
 function leaving() {
@@ -141,4 +144,50 @@ describe("downloading one's data", () => {
     expect(w.state.exporting).toBe(false);
     expect(w.dialogs.top.message).toBe(EXPORT_FAILED_TEXT);
   });
+});
+
+describe('signing out everywhere', () => {
+  /** Presses "Sign out everywhere", answering its confirmation with `answer`. */
+  async function signOutEverywhere(w: ReturnType<typeof leaving>, answer: string | undefined) {
+    const done = w.state.signOutEverywhere();
+    expect(w.dialogs.top.message).toBe(SIGN_OUT_EVERYWHERE_TEXT);
+    if (answer) w.dialogs.press(answer);
+    else w.dialogs.dismiss();
+    await done;
+  }
+
+  it('ends every session once confirmed, forgets this device and shows the sign-in screen', async () => {
+    const w = leaving();
+    await signOutEverywhere(w, SIGN_OUT_EVERYWHERE);
+    expect(w.account.signedOutEverywhere).toBe(1);
+    expect(w.messaging.deleteToken).toHaveBeenCalled();
+    expect(w.session.signout).toHaveBeenCalled();
+    expect(w.navigator.stack).toEqual(['/auth']);
+    expect(w.state.signingOutEverywhere).toBe(false);
+  });
+
+  it.each([
+    ['cancelled', CANCEL],
+    ['dismissed', undefined],
+  ])('does nothing when the confirmation is %s', async (_, answer) => {
+    const w = leaving();
+    await signOutEverywhere(w, answer);
+    expect(w.account.signedOutEverywhere).toBe(0);
+    expect(w.session.signout).not.toHaveBeenCalled();
+    expect(w.navigator.stack).toEqual(['/', '/home']);
+  });
+
+  it.each(['network-request-failed', 'internal-error'])(
+    'says so and leaves the user signed in on "%s"',
+    async (code) => {
+      const w = leaving();
+      w.account.refuseWith = code;
+      await signOutEverywhere(w, SIGN_OUT_EVERYWHERE);
+      expect(w.dialogs.top.message).toBe(SIGN_OUT_EVERYWHERE_FAILED_TEXT);
+      expect(w.state.signingOutEverywhere).toBe(false);
+      expect(w.session.signout).not.toHaveBeenCalled();
+      expect(w.messaging.deleteToken).not.toHaveBeenCalled();
+      expect(w.navigator.stack).toEqual(['/', '/home']);
+    },
+  );
 });

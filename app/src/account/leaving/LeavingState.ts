@@ -26,6 +26,11 @@ export const EXPORT_FILE = 'elvor-call-data.json';
 export const EXPORTED_TEXT = 'Your data is ready.';
 export const EXPORT_FAILED_TEXT =
   'Your data could not be downloaded. Check your connection and try again.';
+export const SIGN_OUT_EVERYWHERE = 'Sign out everywhere';
+export const SIGN_OUT_EVERYWHERE_TEXT =
+  'Sign out on every device? You will need your password to sign in again.';
+export const SIGN_OUT_EVERYWHERE_FAILED_TEXT =
+  'Could not sign out everywhere. You are still signed in. Check your connection and try again.';
 
 /** What the password step says for each refusal; every one of them deleted nothing. */
 const REFUSALS: ReadonlyMap<string, string> = new Map([
@@ -52,8 +57,8 @@ export interface LeavingDeps {
 const reason = (error: unknown) => (error instanceof Error ? error.name : 'error');
 
 /**
- * Leaving the app cleanly from the home screen: a copy of what is held, and the deletion of
- * the account after a warning and the password again.
+ * Leaving the app cleanly from the home screen: a copy of what is held, signing out on every
+ * device, and the deletion of the account after a warning and the password again.
  */
 export class LeavingState extends Observable {
   /** Whether the password step is shown. */
@@ -63,6 +68,7 @@ export class LeavingState extends Observable {
   refusal = '';
   deleting = false;
   exporting = false;
+  signingOutEverywhere = false;
 
   constructor(private readonly deps: LeavingDeps) {
     super();
@@ -110,7 +116,7 @@ export class LeavingState extends Observable {
       return;
     }
     this.update({ deleting: false, asking: false, password: '' });
-    await this.forgetDevice();
+    await this.forgetDevice('account deleted');
     this.deps.navigator.resetTo(Routes.signin);
     // A dialog, not a snack bar: it must be read, and no screen of the account is left under it.
     void this.deps.dialogs.showDialog({
@@ -120,14 +126,42 @@ export class LeavingState extends Observable {
     });
   }
 
-  /** The account is gone: nothing of it stays on this device either. */
-  private async forgetDevice(): Promise<void> {
+  /**
+   * The account's sessions are gone: nothing of it stays on this device either. The push token
+   * goes with it, since the session that could take it out of the document no longer works.
+   */
+  private async forgetDevice(why: string): Promise<void> {
     await this.deps.messaging.deleteToken().catch((error: unknown) => {
-      console.log('account deleted: the push token could not be deleted:', reason(error));
+      console.log(`${why}: the push token could not be deleted:`, reason(error));
     });
     await this.deps.session.signout().catch((error: unknown) => {
-      console.log('account deleted: sign-out failed:', reason(error));
+      console.log(`${why}: sign-out failed:`, reason(error));
     });
+  }
+
+  /** "Sign out everywhere": after a confirmation, every session ends, this one's too. */
+  async signOutEverywhere(): Promise<void> {
+    if (this.signingOutEverywhere) return;
+    const answer = await this.deps.dialogs.showDialog({
+      message: SIGN_OUT_EVERYWHERE_TEXT,
+      buttons: [{ text: CANCEL }, { text: SIGN_OUT_EVERYWHERE }],
+    });
+    if (answer !== SIGN_OUT_EVERYWHERE || this.signingOutEverywhere) return;
+    this.update({ signingOutEverywhere: true });
+    try {
+      await this.deps.account.signOutEverywhere();
+    } catch (error) {
+      console.log('signing out everywhere failed:', reason(error));
+      this.update({ signingOutEverywhere: false });
+      void this.deps.dialogs.showDialog({
+        message: SIGN_OUT_EVERYWHERE_FAILED_TEXT,
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
+    await this.forgetDevice('signed out everywhere');
+    this.update({ signingOutEverywhere: false });
+    this.deps.navigator.resetTo(Routes.signin);
   }
 
   /** "Download my data". */

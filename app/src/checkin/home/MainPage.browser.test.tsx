@@ -194,6 +194,45 @@ describe('the home screen', () => {
     await expect.element(field('Email')).toHaveValue('cal@example.org');
   });
 
+  it('signs out on every device once confirmed, to the sign-in screen', async () => {
+    const { app, screen } = await open();
+    await screen.getByRole('button', { name: 'Sign out everywhere', exact: true }).click();
+    const dialog = await openDialog();
+    expect(dialog).toMatchObject({
+      message: 'Sign out on every device? You will need your password to sign in again.',
+      buttons: ['Cancel', 'Sign out everywhere'],
+    });
+    await dialog.press('Sign out everywhere');
+    await shownPage('signin-page');
+    expect(app.account.signedOutEverywhere).toBe(1);
+    expect(app.context.session.isAuthenticated).toBe(false);
+    expect(await app.auth.currentUser()).toBeNull();
+    expect(app.context.navigator.canGoBack()).toBe(false);
+  });
+
+  it('stays signed in, and says so, when signing out everywhere is cancelled or fails', async () => {
+    const { app, screen } = await open();
+    const button = screen.getByRole('button', { name: 'Sign out everywhere', exact: true });
+    await button.click();
+    await (await openDialog()).press('Cancel');
+    expect(app.account.signedOutEverywhere).toBe(0);
+
+    app.account.refuseWith = 'network-request-failed';
+    await button.click();
+    await (await openDialog()).press('Sign out everywhere');
+    const failed = await openDialog();
+    expect(failed).toMatchObject({
+      message:
+        'Could not sign out everywhere. You are still signed in. Check your connection and try again.',
+      buttons: ['OK'],
+    });
+    await failed.press('OK');
+    expect(visiblePageIds()).toEqual(['home-page']);
+    expect(app.context.session.isAuthenticated).toBe(true);
+    expect(await app.auth.currentUser()).not.toBeNull();
+    await expect.element(button).toHaveAttribute('aria-busy', 'false');
+  });
+
   it('is made once after a sign-in from the first screen, not again beneath', async () => {
     const fakes = memoryServices();
     const account = fakes.accounts.create('ann@example.org', PASSWORD);

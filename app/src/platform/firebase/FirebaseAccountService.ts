@@ -61,6 +61,13 @@ export class FirebaseAccountService implements AccountService {
     await signOut(this.auth);
   }
 
+  async signOutEverywhere(): Promise<void> {
+    const response = await this.call('POST', 'revokeSessions', false);
+    await response.body?.cancel();
+    // Every refresh token of the account is revoked; this device forgets its session too.
+    await signOut(this.auth);
+  }
+
   async exportData(): Promise<string> {
     return (await this.call('GET', 'exportData', false)).text();
   }

@@ -1,3 +1,4 @@
+import { normalizeEmail } from '@elvor/common';
 import type { AuthService, AuthUser, SignInResult } from '../AuthService.ts';
 import { AuthError } from '../AuthService.ts';
 import type { KeyValueStore } from '../KeyValueStore.ts';
@@ -8,6 +9,12 @@ import { discardBody, refusalCode, request, type LocalEndpoint } from './http.ts
 export const SESSION_STORAGE_KEY = 'elvor.session';
 /** A signed-out session the back end could not be told about yet; revoked at the next chance. */
 export const PENDING_REVOCATION_KEY = 'elvor.pendingRevocation';
+/**
+ * Where the device token the back end gave this device for an account is kept, by address. It
+ * opens nothing; it lets this device's sign-ins be counted apart from guesses made elsewhere,
+ * so it stays after sign-out.
+ */
+export const deviceTokenKey = (email: string) => `elvor.device.${normalizeEmail(email)}`;
 
 interface StoredSession {
   token: string;
@@ -63,18 +70,36 @@ export class LocalAuthService implements AuthService {
     setTimeout(() => this.listeners.forEach((l) => l(user)), 0);
   }
 
+  /** The address of the account signed in, or null. */
+  signedInEmail(): string | null {
+    return readSession(this.store)?.email ?? null;
+  }
+
+  /** Forgets the account's device token: the account is gone. */
+  forgetDevice(email: string): void {
+    this.store.removeItem(deviceTokenKey(email));
+  }
+
+  /** The device token of this device for the account at `email`, if it was given one. */
+  deviceToken(email: string): string | undefined {
+    return this.store.getItem(deviceTokenKey(email)) || undefined;
+  }
+
   private async enter(path: string, email: string, password: string): Promise<SignInResult> {
+    const deviceToken = this.deviceToken(email);
     const response = await request(
       this.endpoint,
       'POST',
       path,
-      { body: { email, password } },
+      { body: { email, password, ...(deviceToken ? { deviceToken } : {}) } },
       unreachable,
     );
     if (!response.ok) throw await refusal(response);
-    const { uid, token } = (await response.json()) as { uid: string; token: string };
-    const session: StoredSession = { token, uid, email: email.trim().toLowerCase() };
+    const answer = (await response.json()) as { uid: string; token: string; deviceToken?: string };
+    const { uid, token } = answer;
+    const session: StoredSession = { token, uid, email: normalizeEmail(email) };
     this.store.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
+    if (answer.deviceToken) this.store.setItem(deviceTokenKey(email), answer.deviceToken);
     this.checked = Promise.resolve(this.user());
     this.changed();
     return { user: this.user() };

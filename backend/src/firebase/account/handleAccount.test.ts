@@ -6,13 +6,26 @@ import { FakeFirestore } from '../testing/FakeFirestore.ts';
 import { handleInscription } from '../inscription/handleInscription.ts';
 import type { FunctionRequest, VerifyIdToken } from '../http/functionHttp.ts';
 import { FirestoreErasures } from './FirestoreErasures.ts';
-import { handleDeleteAccount, handleExportData } from './handleAccount.ts';
+import {
+  handleDeleteAccount,
+  handleExportData,
+  handleRevokeSessions,
+  type AccountDeps,
+} from './handleAccount.ts';
 
 const NOW = Date.parse('2025-03-05T10:00:00.000Z') / 1000;
 
 let db: FakeFirestore;
 let users: Map<string, string>;
 let erasures: ErasureDeps;
+/** The accounts whose sessions were all revoked, in order. */
+let revoked: string[];
+const deps = (): AccountDeps => ({
+  db,
+  verifyIdToken,
+  erasures,
+  revokeSessions: async (uid) => void revoked.push(uid),
+});
 /** Tokens the admin SDK would accept: a fresh sign-in, and one of yesterday. */
 const tokens: Record<string, { uid: string; email: string; authTime: number }> = {
   fresh: { uid: 'ann', email: 'ann@example.com', authTime: NOW - 30 },
@@ -22,6 +35,7 @@ const verifyIdToken: VerifyIdToken = async (token) =>
   users.has(tokens[token]?.uid ?? '') ? (tokens[token] ?? null) : null;
 
 beforeEach(() => {
+  revoked = [];
   db = new FakeFirestore();
   users = new Map([['ann', 'ann@example.com']]);
   erasures = {
@@ -60,8 +74,7 @@ const request = (method: string, token = 'fresh'): FunctionRequest => ({
   headers: { authorization: `Bearer ${token}` },
   rawBody: undefined,
 });
-const remove = (token = 'fresh') =>
-  handleDeleteAccount({ db, verifyIdToken, erasures }, request('POST', token));
+const remove = (token = 'fresh') => handleDeleteAccount(deps(), request('POST', token));
 const left = (uid: string) =>
   [...db.documents.keys()].filter(
     (path) => path.includes(uid) || JSON.stringify(db.data(path)).includes(`"${uid}"`),
@@ -133,7 +146,7 @@ describe('deleting an account on Firebase', () => {
 
 describe("downloading one's data on Firebase", () => {
   it("gives the caller's document without the PIN, with their alerts and messages", async () => {
-    const res = await handleExportData({ db, verifyIdToken, erasures }, request('GET'));
+    const res = await handleExportData(deps(), request('GET'));
     expect(res.status).toBe(200);
     expect(res.headers['Content-Disposition']).toContain('attachment');
     const file = JSON.parse(res.body) as Record<string, unknown>;
@@ -151,7 +164,22 @@ describe("downloading one's data on Firebase", () => {
   });
 
   it('refuses a caller without a valid token', async () => {
-    const res = await handleExportData({ db, verifyIdToken, erasures }, request('GET', 'forged'));
+    const res = await handleExportData(deps(), request('GET', 'forged'));
     expect(res.status).toBe(401);
+  });
+});
+
+describe('signing out everywhere on Firebase', () => {
+  it("revokes the caller's sessions, and no one's without a valid token", async () => {
+    const res = await handleRevokeSessions(deps(), request('POST'));
+    expect([res.status, res.headers['Access-Control-Allow-Origin']]).toEqual([204, '*']);
+    expect(revoked).toEqual(['ann']);
+    for (const [method, token, status] of [
+      ['POST', 'forged', 401],
+      ['GET', 'fresh', 405],
+    ] as const) {
+      expect((await handleRevokeSessions(deps(), request(method, token))).status).toBe(status);
+    }
+    expect(revoked).toEqual(['ann']);
   });
 });

@@ -18,6 +18,8 @@ export interface AccountDeps {
   db: AdminStore;
   verifyIdToken: VerifyIdToken;
   erasures: ErasureDeps;
+  /** Revokes every refresh token of the account, and the ID tokens issued until now. */
+  revokeSessions: (uid: string) => Promise<void>;
 }
 
 /** How recent the sign-in behind a deletion must be: the app asks for the password just before. */
@@ -47,6 +49,20 @@ export async function handleDeleteAccount(
     return refusal(409, 'alert-open', 'answer the alert waiting for your PIN first');
   }
   return refusal(401, 'unauthenticated', 'the account no longer exists');
+}
+
+/**
+ * POST revokeSessions: signs the caller's account out on every device. Each needs the password
+ * again; an ID token issued before is refused by every function from now on.
+ */
+export async function handleRevokeSessions(
+  deps: AccountDeps,
+  req: FunctionRequest,
+): Promise<FunctionResponse> {
+  const admitted = await admit(req, 'POST', deps.verifyIdToken);
+  if (!admitted.ok) return admitted.answer;
+  await deps.revokeSessions(admitted.caller.uid);
+  return { status: 204, headers: corsFor('POST'), body: '' };
 }
 
 function messageOf(data: Data): ExportedMessage {

@@ -48,6 +48,7 @@ describe('the deployable functions folder', () => {
       'deleteAccount',
       'exportData',
       'inscription',
+      'revokeSessions',
       'settleAlert',
     ]);
   });
