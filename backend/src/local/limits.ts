@@ -22,7 +22,7 @@ export const LIMITS = {
     env: 'ELVOR_SIGNIN_FREE_FAILURES',
     default: 5,
     meaning:
-      'failed sign-ins per account address and client address within the first wait; the attempt after them waits, and each next one twice as long',
+      'failed sign-ins per account address and client address, and per known device of the account, within the first wait; the attempt after them waits, and each next one twice as long',
   },
   signinDelayMs: {
     env: 'ELVOR_SIGNIN_DELAY_MS',
@@ -32,12 +32,14 @@ export const LIMITS = {
   signinFailuresPerClient: {
     env: 'ELVOR_SIGNIN_FAILURES_PER_CLIENT',
     default: 100,
-    meaning: 'failed sign-ins per client address in 15 minutes, over all accounts',
+    meaning:
+      'failed sign-ins per client address in 15 minutes, over all accounts; a known device of the account is not held by it',
   },
   signinFailuresPerAddress: {
     env: 'ELVOR_SIGNIN_FAILURES_PER_ADDRESS',
     default: 100,
-    meaning: 'failed sign-ins per account address in 15 minutes, from all clients',
+    meaning:
+      'failed sign-ins per account address in 15 minutes, from all clients; a known device of the account is not held by it',
   },
   connectionsPerClient: {
     env: 'ELVOR_CONNECTIONS_PER_CLIENT',
