@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { checkMode } from '../backend/src/local/mode.ts';
+import { readSettings } from '../backend/src/local/settings.ts';
 import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
 import { launch, phonePage } from './setup/browser.ts';
 import { enterNumber, onboard, signIn, signUp } from './setup/accountSteps.ts';
@@ -208,5 +212,18 @@ describe('a server of its own behind Caddy, in production mode', () => {
       from: '127.0.0.2',
     });
     expect(owner.status).toBe(200);
+  });
+
+  it("the guide's settings file is a production server's whole set-up: it starts without a warning", () => {
+    const file = resolve(import.meta.dirname, '../docs/self-hosting/elvor-call.env');
+    const env = Object.fromEntries(
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => line.trim() !== '' && !line.startsWith('#'))
+        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    );
+    const settings = readSettings(env);
+    expect(settings).toMatchObject({ mode: 'production', trustProxy: '127.0.0.1' });
+    expect(checkMode(settings, env)).toEqual([]);
   });
 });

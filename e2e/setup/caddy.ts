@@ -4,7 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Request } from './accounts.ts';
 
 export const CADDY_MISSING = 'caddy is not installed: apt-get install caddy';
@@ -41,13 +41,23 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** The Caddyfile the self-hosting guide installs. */
+export const GUIDE_CADDYFILE = resolve(import.meta.dirname, '../../docs/self-hosting/Caddyfile');
+const GUIDE_SITE = 'elvor.example.org {';
+const GUIDE_UPSTREAM = 'reverse_proxy 127.0.0.1:8080';
+
 /**
- * The proxy as docs/self-hosting/Caddyfile sets it up, with what a test run needs instead of a
- * domain: Caddy's own authority, everything kept in `dir`, nothing listening beyond 127.0.0.1
- * and no admin endpoint.
+ * The guide's site, as its Caddyfile has it, with what a test run needs instead of a domain:
+ * Caddy's own authority, everything kept in `dir`, nothing listening beyond 127.0.0.1 and no
+ * admin endpoint.
  */
 export function testCaddyfile(dir: string, port: number, upstreamPort: number): string {
-  return `{
+  const guide = readFileSync(GUIDE_CADDYFILE, 'utf8');
+  const site = guide.slice(guide.indexOf(GUIDE_SITE));
+  if (!guide.includes(GUIDE_SITE) || !site.includes(GUIDE_UPSTREAM)) {
+    throw new Error(`${GUIDE_CADDYFILE} has no "${GUIDE_SITE}" site with "${GUIDE_UPSTREAM}"`);
+  }
+  const global = `{
 	admin off
 	skip_install_trust
 	storage file_system ${join(dir, 'storage')}
@@ -59,11 +69,13 @@ export function testCaddyfile(dir: string, port: number, upstreamPort: number): 
 	}
 }
 
-https://127.0.0.1:${port} {
-	tls internal
-	reverse_proxy 127.0.0.1:${upstreamPort}
-}
 `;
+  return (
+    global +
+    site
+      .replace(GUIDE_SITE, `https://127.0.0.1:${port} {\n\ttls internal`)
+      .replace(GUIDE_UPSTREAM, `reverse_proxy 127.0.0.1:${upstreamPort}`)
+  );
 }
 
 function hasCaddy(): boolean {
