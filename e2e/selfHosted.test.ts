@@ -105,6 +105,7 @@ describe('a server of its own behind Caddy, in production mode', () => {
       // No developer tools here: the alert comes through the real loop, at its minute.
       const { uid, token } = await sessionOf(page);
       const minute = nextMinute();
+      // The phone is at UTC, so its local alert time is the stored UTC one.
       const heure = new Date(minute).toISOString().slice(11, 16);
       const set = await hosted.caddy.request('PATCH', `/api/users/${uid}`, {
         json: { set: { heure, local_time: heure } },
@@ -118,11 +119,10 @@ describe('a server of its own behind Caddy, in production mode', () => {
       await backAndForth(page);
       await failPin(page);
 
-      await expect
-        .poll(() => mailsTo(contactEmail).filter((mail) => bodyOf(mail).includes(message)))
-        .toHaveLength(1);
-      const [alertMail] = mailsTo(contactEmail).filter((mail) => bodyOf(mail).includes(message));
-      expect(alertMail?.from).toBe(MAIL_FROM);
+      const alertMails = () =>
+        mailsTo(contactEmail).filter((mail) => bodyOf(mail).includes(message));
+      await expect.poll(alertMails).toHaveLength(1);
+      expect(alertMails()[0]?.from).toBe(MAIL_FROM);
       await expect
         .poll(() => hosted.sms.received.filter((sms) => sms.text.includes(message)))
         .toEqual([
