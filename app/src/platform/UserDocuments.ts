@@ -15,6 +15,8 @@ export type DocumentErrorCode =
   | 'unavailable'
   | 'invalid-argument'
   | 'unauthenticated'
+  /** The store's disk is full: the write was not made. */
+  | 'out-of-space'
   | 'unknown';
 
 /** A refusal or failure of the document store, with the store's code. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentError } from '../../platform/UserDocuments.ts';
-import { refusalInError, refusalOf } from './fieldLimits.ts';
+import { OUT_OF_SPACE_TEXT, refusalInError, refusalOf } from './fieldLimits.ts';
 
 describe('a save over a limit of the write table', () => {
   it.each([
@@ -33,6 +33,15 @@ describe('a save over a limit of the write table', () => {
     expect(refusalInError(error)).toBe(
       'The message to your Elvors can be at most 2000 characters. Your changes were not saved.',
     );
+  });
+
+  it('says that the server is out of space rather than blame the connection', () => {
+    expect(OUT_OF_SPACE_TEXT).toBe('The server is out of space: nothing was saved.');
+    expect(
+      refusalInError(
+        new DocumentError('out-of-space', 'the server is out of space: nothing was saved'),
+      ),
+    ).toBe(OUT_OF_SPACE_TEXT);
   });
 
   it.each([

@@ -41,12 +41,17 @@ export function refusalOf(update: DocumentUpdate): string | undefined {
   return check.ok ? undefined : refusalText(check.key, check.reason);
 }
 
+/** What a save refused for want of room on the server tells the user. */
+export const OUT_OF_SPACE_TEXT = 'The server is out of space: nothing was saved.';
+
 /**
  * The refusal in a store's answer, when it names the key it refused ("\"message\" must be at
- * most 2000 characters"); undefined for every other failure.
+ * most 2000 characters") or says the server has no room left; undefined for every other
+ * failure, which the connection message covers.
  */
 export function refusalInError(error: unknown): string | undefined {
   if (!(error instanceof DocumentError)) return undefined;
+  if (error.code === 'out-of-space') return OUT_OF_SPACE_TEXT;
   if (error.code !== 'invalid-argument' && error.code !== 'permission-denied') return undefined;
   const named = /^"?([a-z_0-9]+)"? (.+)$/.exec(error.message);
   if (!named || !(named[1]! in FIELD_NAMES)) return undefined;

@@ -10,6 +10,7 @@ import {
 } from '../../testing/localBackend.ts';
 import { LocalAuthService } from './LocalAuthService.ts';
 import { LocalUserDocuments } from './LocalUserDocuments.ts';
+import type { LocalEndpoint } from './http.ts';
 
 describeUserDocuments('LocalUserDocuments over HTTP', async () => {
   const server = await localBackend();
@@ -31,6 +32,29 @@ describeUserDocuments('LocalUserDocuments over HTTP', async () => {
     unreachable: () => new LocalUserDocuments(unreachableEndpoint, () => 'token'),
     close: () => server.stop(),
   };
+});
+
+/** A back end that answers every request with `status` and `body`. */
+const answering = (status: number, body: string): LocalEndpoint => ({
+  baseUrl: '',
+  fetch: () => Promise.resolve(new Response(body, { status })),
+});
+
+describe('LocalUserDocuments on a full disk', () => {
+  it.each([
+    [
+      'with its refusal',
+      '{"error":{"code":"out-of-space","message":"the server is out of space: nothing was saved"}}',
+      'the server is out of space: nothing was saved',
+    ],
+    ['by its status alone', '', 'out-of-space'],
+  ])('says the write was refused for want of room, %s', async (_how, body, message) => {
+    const docs = new LocalUserDocuments(answering(507, body), () => 'token');
+    await expect(docs.update('ann', { set: { active: true } })).rejects.toMatchObject({
+      code: 'out-of-space',
+      message,
+    });
+  });
 });
 
 describe('LocalUserDocuments refusals', () => {

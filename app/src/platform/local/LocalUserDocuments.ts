@@ -15,6 +15,7 @@ const CODES: readonly DocumentErrorCode[] = [
   'unavailable',
   'invalid-argument',
   'unauthenticated',
+  'out-of-space',
 ];
 
 const BY_STATUS: Record<number, DocumentErrorCode> = {
@@ -23,6 +24,7 @@ const BY_STATUS: Record<number, DocumentErrorCode> = {
   403: 'permission-denied',
   404: 'not-found',
   412: 'failed-precondition',
+  507: 'out-of-space',
 };
 
 async function refusal(response: Response): Promise<DocumentError> {
