@@ -96,6 +96,16 @@ describe('sessions left unused', () => {
     expect(createSessionsRepository(db).findUid('a', T0 + 91 * DAY - 1)).toBe('u1');
   });
 
+  it('stay usable when their use cannot be written, and record it once it can', () => {
+    const repo = sessions();
+    db.exec(`CREATE TRIGGER full BEFORE UPDATE ON sessions BEGIN SELECT RAISE(FAIL, 'full'); END`);
+    expect(repo.findUid('a', T0 + DAY)).toBe('u1');
+    expect(lastUse('a')).toBe(T0);
+    db.exec('DROP TRIGGER full');
+    expect(repo.findUid('a', T0 + DAY + 1)).toBe('u1');
+    expect(lastUse('a')).toBe(T0 + DAY + 1);
+  });
+
   it('are swept, even those never looked up again', () => {
     const repo = sessions();
     repo.findUid('a', T0 + 10 * DAY);

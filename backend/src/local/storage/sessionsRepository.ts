@@ -65,6 +65,19 @@ export function createSessionsRepository(db: Db, cacheSize = SESSION_CACHE_SIZE)
     remove.run(tokenHash);
   }
 
+  /**
+   * Records a use. A write that fails (a full disk) costs the request nothing: the session is
+   * still live, and a later lookup records its use.
+   */
+  function recordUse(tokenHash: string, now: number): boolean {
+    try {
+      touch.run(now, tokenHash);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** The session as cached or stored, its unknown last use counted from now. */
   function lookUp(tokenHash: string, now: number): LiveSession | null {
     const cached = cache.get(tokenHash);
@@ -73,7 +86,7 @@ export function createSessionsRepository(db: Db, cacheSize = SESSION_CACHE_SIZE)
     if (!row) return null;
     if (row.last_used_at !== null) return { uid: row.uid, lastUsedAt: row.last_used_at };
     // Opened before last use was kept: it starts counting now rather than ending at once.
-    touch.run(now, tokenHash);
+    recordUse(tokenHash, now);
     return { uid: row.uid, lastUsedAt: now };
   }
 
@@ -96,8 +109,7 @@ export function createSessionsRepository(db: Db, cacheSize = SESSION_CACHE_SIZE)
         remove.run(tokenHash);
         return null;
       }
-      if (now - session.lastUsedAt >= LAST_USE_STEP_MS) {
-        touch.run(now, tokenHash);
+      if (now - session.lastUsedAt >= LAST_USE_STEP_MS && recordUse(tokenHash, now)) {
         session = { uid: session.uid, lastUsedAt: now };
       }
       cache.set(tokenHash, session);
