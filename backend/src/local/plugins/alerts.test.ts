@@ -177,8 +177,9 @@ describe('the day of an alert in the local back end', () => {
     '%s at %s: the local days either side of the change are one alert each',
     async (zone, localTime, start, saturday, sunday) => {
       t = await startTestApp();
-      const user = await ann();
+      // Signed up once the clock is there: a session unused for 90 days ends.
       t.clock.advance(Date.parse(start) - t.clock.now().getTime());
+      const user = await ann();
       const heure = nextAlertAfter(localTime, zone, t.clock.now()).heure;
       await patch(user, { set: { zone, local_time: localTime, heure } });
       await t.app.alerts.runNow();
