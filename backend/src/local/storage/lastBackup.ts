@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRIVATE_FILE_MODE } from './dataFolder.ts';
 
@@ -13,10 +13,12 @@ export function recordLastBackup(dataDir: string, backup: string): void {
   renameSync(partial, file);
 }
 
-/** The last backup recorded, if any. */
+/** The last backup recorded, if any; an unreadable record counts as none. */
 export function lastBackupOf(dataDir: string): string | undefined {
-  const file = join(dataDir, LAST_BACKUP_FILE);
-  if (!existsSync(file)) return undefined;
-  const line = readFileSync(file, 'utf8').split('\n')[0]?.trim();
-  return line || undefined;
+  try {
+    const line = readFileSync(join(dataDir, LAST_BACKUP_FILE), 'utf8').split('\n')[0]?.trim();
+    return line || undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -96,9 +96,7 @@ describe('a database found damaged at start', () => {
       const message = (refusal as Error).message;
       expect(message).toContain(`the database ${file} is damaged (`);
       expect(message).toMatch(reason);
-      expect(message).toContain(
-        'No backup of it is known: see "Restoring a backup" in docs/self-hosting.md',
-      );
+      expect(message).toContain('No backup of it is known: see "Restore" in docs/self-hosting.md');
       expect(createHash('sha256').update(readFileSync(file)).digest('hex')).toBe(damaged);
 
       // Put right, it is served again by the same process: the refusal let the folder go.

@@ -56,7 +56,7 @@ function damaged(file: string, dataDir: string, reason: string): StartupRefusal 
   const restore = backup
     ? `Restore the last backup, ${backup}${existsSync(backup) ? '' : ' (no longer there)'}: ` +
       `npm run restore -- ${shellWord(backup)}`
-    : 'No backup of it is known: see "Restoring a backup" in docs/self-hosting.md';
+    : 'No backup of it is known: see "Restore" in docs/self-hosting.md';
   return new StartupRefusal(
     `the database ${file} is damaged (${reason}). It is left as it is. ${restore}`,
   );
