@@ -13,6 +13,7 @@ import { openDatabase } from '../storage/openDatabase.ts';
 import { createStorage } from '../storage/storage.ts';
 import { DATABASE_FILE } from '../plugins/storage.ts';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer.ts';
+import { StandInSmtpServer } from '../testing/StandInSmtpServer.ts';
 import { bundleServer, SERVER_BUNDLE } from '../build/bundleServer.ts';
 
 const MINUTE = 60_000;
@@ -62,10 +63,13 @@ afterEach(async () => {
 it('keeps the promise when the server is killed again and again while 1,000 users are due', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'elvor-kill-'));
   const sms = await smsStandIn();
+  const mail = new StandInSmtpServer();
+  const mailPort = await mail.start();
   let server: SpawnedServer | null = null;
   cleanup = async () => {
     server?.child.kill('SIGKILL');
     await sms.close();
+    await mail.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -112,12 +116,12 @@ it('keeps the promise when the server is killed again and again while 1,000 user
   });
   seeded.close();
 
-  // A real server: the SMS go to the stand-in; no e-mail is sent in this run.
+  // A real server, its messages going to the stand-ins.
   const env = {
     ELVOR_SMS_URL: sms.url,
     ELVOR_SMS_TOKEN: 'sms-token',
     ELVOR_SMS_FROM: 'ElvorCall',
-    ELVOR_SMTP_URL: 'smtp://127.0.0.1:9',
+    ELVOR_SMTP_URL: `smtp://127.0.0.1:${mailPort}`,
     ELVOR_MAIL_FROM: 'alerts@elvor.example',
     ELVOR_PUBLIC_URL: 'https://elvor.example',
   };

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { spawnServer } from '../testing/spawnServer.ts';
 import { bundleServer, SERVER_BUNDLE } from './bundleServer.ts';
 import { PRODUCTION_ENV } from './productionEnv.ts';
+import { TRY_OUT_FLAG } from '../settings.ts';
 
 describe('the compiled server', () => {
   // Beside the real bundle, so that it finds node_modules and the built app as that one does.
@@ -21,7 +22,7 @@ describe('the compiled server', () => {
     ) as { scripts: Record<string, string> };
     const env = Object.entries(PRODUCTION_ENV).map(([name, value]) => `${name}=${value}`);
     expect(manifest.scripts.start).toBe(
-      `npm run build && ${env.join(' ')} node dist/local/server.js`,
+      `npm run build && ${env.join(' ')} node dist/local/server.js ${TRY_OUT_FLAG}`,
     );
   });
 
@@ -30,7 +31,7 @@ describe('the compiled server', () => {
     const server = await spawnServer(dataDir, {}, { compiled: bundle });
     try {
       const cmdline = readFileSync(`/proc/${server.child.pid}/cmdline`, 'utf8').split('\0');
-      expect(cmdline.filter(Boolean)).toEqual([process.execPath, bundle]);
+      expect(cmdline.filter(Boolean)).toEqual([process.execPath, bundle, TRY_OUT_FLAG]);
       const res = await fetch(`${server.url}/api/health`);
       expect(res.status).toBe(200);
       const signup = await fetch(`${server.url}/api/auth/signup`, {
