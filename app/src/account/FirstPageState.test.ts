@@ -11,6 +11,7 @@ import {
   FirstPageState,
   SAVE_ANYWAY,
   NOT_SAVED_TITLE,
+  PHONE_NOT_SAVED_OUT_OF_SPACE,
   PHONE_NOT_SAVED_TEXT,
 } from './FirstPageState.ts';
 import { settle } from '../testing/settle.ts';
@@ -118,7 +119,7 @@ describe('phone-number onboarding', () => {
     expect(navigator.top).toBe(Routes.first);
   });
 
-  it.each<[string, (s: Awaited<ReturnType<typeof onboarding>>) => void]>([
+  it.each<[string, (s: Awaited<ReturnType<typeof onboarding>>) => void, string?]>([
     ['the store cannot be reached', (s) => (s.session.documents.offline = true)],
     [
       'only the write fails',
@@ -128,7 +129,12 @@ describe('phone-number onboarding', () => {
       'there is no user document',
       (s) => vi.spyOn(s.session.provider, 'getUserFromId').mockResolvedValue(undefined),
     ],
-  ])('stays, stops the indicator and says so when %s', async (_case, breakIt) => {
+    [
+      'the server is out of space',
+      (s) => (s.session.documents.full = true),
+      PHONE_NOT_SAVED_OUT_OF_SPACE,
+    ],
+  ])('stays, stops the indicator and says so when %s', async (_case, breakIt, message) => {
     const setup = await onboarding();
     const { state, dialogs, navigator } = setup;
     breakIt(setup);
@@ -136,7 +142,10 @@ describe('phone-number onboarding', () => {
     const saving = state.ok();
     await vi.waitFor(() => expect(dialogs.open).toHaveLength(1));
     expect(state.busy).toBe(false);
-    expect(dialogs.top).toMatchObject({ title: NOT_SAVED_TITLE, message: PHONE_NOT_SAVED_TEXT });
+    expect(dialogs.top).toMatchObject({
+      title: NOT_SAVED_TITLE,
+      message: message ?? PHONE_NOT_SAVED_TEXT,
+    });
     dialogs.press('OK');
     await saving;
     expect(navigator.top).toBe(Routes.first);

@@ -1,5 +1,6 @@
 import type { Dialogs } from '../platform/Dialogs.ts';
 import type { Navigator } from '../platform/Navigator.ts';
+import { isOutOfSpace } from '../platform/UserDocuments.ts';
 import { INVALID_PHONE_NUMBER } from '../phone-input/field/InputWidgetState.ts';
 import { PhoneNumber } from '../phone-input/number/PhoneNumber.ts';
 import type { PhoneNumberService } from '../phone-input/number/PhoneNumberService.ts';
@@ -12,6 +13,8 @@ import { Routes } from '../shell/routes.ts';
 export const NOT_SAVED_TITLE = 'Information';
 export const PHONE_NOT_SAVED_TEXT =
   'Your phone number was not saved. Check your connection and try again.';
+export const PHONE_NOT_SAVED_OUT_OF_SPACE =
+  'Your phone number was not saved: the server is out of space.';
 export const SAVE_ANYWAY = 'Save anyway';
 export const CHANGE_IT = 'Change it';
 export const notValidText = (country: string) =>
@@ -91,7 +94,7 @@ export class FirstPageState extends Observable {
       this.setBusy(false);
       await this.deps.dialogs.showDialog({
         title: NOT_SAVED_TITLE,
-        message: PHONE_NOT_SAVED_TEXT,
+        message: isOutOfSpace(error) ? PHONE_NOT_SAVED_OUT_OF_SPACE : PHONE_NOT_SAVED_TEXT,
         buttons: [{ text: 'OK' }],
       });
       return;

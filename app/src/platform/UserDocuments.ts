@@ -30,6 +30,10 @@ export class DocumentError extends Error {
   }
 }
 
+/** Whether a write failed because the store's disk is full (a retry will not help at once). */
+export const isOutOfSpace = (error: unknown): boolean =>
+  error instanceof DocumentError && error.code === 'out-of-space';
+
 /** What one attempt of a transaction decided: its result, and the update to commit, if any. */
 export interface TransactionStep<T> {
   readonly result: T;

@@ -4,7 +4,7 @@ import {
   type DocumentUpdate,
   type UserDocumentKey,
 } from '@elvor/common';
-import { DocumentError } from '../../platform/UserDocuments.ts';
+import { DocumentError, isOutOfSpace } from '../../platform/UserDocuments.ts';
 
 /** The settings keys as the home screen names them to the user. */
 const FIELD_NAMES: Partial<Record<UserDocumentKey, string>> = {
@@ -51,7 +51,7 @@ export const OUT_OF_SPACE_TEXT = 'The server is out of space: nothing was saved.
  */
 export function refusalInError(error: unknown): string | undefined {
   if (!(error instanceof DocumentError)) return undefined;
-  if (error.code === 'out-of-space') return OUT_OF_SPACE_TEXT;
+  if (isOutOfSpace(error)) return OUT_OF_SPACE_TEXT;
   if (error.code !== 'invalid-argument' && error.code !== 'permission-denied') return undefined;
   const named = /^"?([a-z_0-9]+)"? (.+)$/.exec(error.message);
   if (!named || !(named[1]! in FIELD_NAMES)) return undefined;

@@ -229,23 +229,29 @@ describe('"Validate PIN"', () => {
 });
 
 describe('a store failure while recording the day', () => {
-  it('says the check-in was not recorded, and the next press records it', async () => {
-    const p = pinScreen();
-    await p.open();
-    p.documents.offline = true;
-    await p.press('1234');
-    expect(p.dialogs.top).toEqual({
-      title: 'Elvor Call',
-      message: PIN_TEXTS.notRecorded,
-      buttons: [{ text: 'OK' }],
-    });
-    expect(p.state.busy).toBe(false);
-    p.dialogs.press('OK');
-    p.documents.offline = false;
-    await p.press('1234');
-    expect(p.doc()?.ok).toEqual([TODAY]);
-    expect(p.dialogs.top.message).toBe("You're all safe");
-  });
+  it.each([
+    ['cannot be reached', 'offline', PIN_TEXTS.notRecorded],
+    ['has a full disk', 'full', PIN_TEXTS.outOfSpace],
+  ] as const)(
+    'says the check-in was not recorded when the store %s, and the next press records it',
+    async (_case, fault, message) => {
+      const p = pinScreen();
+      await p.open();
+      p.documents[fault] = true;
+      await p.press('1234');
+      expect(p.dialogs.top).toEqual({
+        title: 'Elvor Call',
+        message,
+        buttons: [{ text: 'OK' }],
+      });
+      expect(p.state.busy).toBe(false);
+      p.dialogs.press('OK');
+      p.documents[fault] = false;
+      await p.press('1234');
+      expect(p.doc()?.ok).toEqual([TODAY]);
+      expect(p.dialogs.top.message).toBe("You're all safe");
+    },
+  );
 
   it('keeps the escalation to do again, telling the user', async () => {
     const p = pinScreen();

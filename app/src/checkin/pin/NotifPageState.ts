@@ -2,7 +2,7 @@ import { ALERT_WINDOW_MS, DATE_KEY_PATTERN, dateKey, verifyPin } from '@elvor/co
 import type { Clock } from '../../platform/Clock.ts';
 import type { Dialogs } from '../../platform/Dialogs.ts';
 import type { Navigator } from '../../platform/Navigator.ts';
-import type { UserDocuments } from '../../platform/UserDocuments.ts';
+import { isOutOfSpace, type UserDocuments } from '../../platform/UserDocuments.ts';
 import { Observable } from '../../screen/Observable.ts';
 import { fromJson, type User } from '../../session/User.ts';
 import type { UserProvider } from '../../session/UserProvider.ts';
@@ -19,6 +19,7 @@ export const PIN_TEXTS = {
   dialogTitle: 'Elvor Call',
   safe: "You're all safe",
   notRecorded: 'Your check-in could not be recorded. Check your connection and try again.',
+  outOfSpace: 'Your check-in could not be recorded: the server is out of space.',
   notLoaded: 'Your check-in could not be loaded. Check your connection and try again.',
   retry: 'Try again',
   purpose:
@@ -259,7 +260,7 @@ export class NotifPageState extends Observable {
       this.deps.dialogs
         .showDialog({
           title: PIN_TEXTS.dialogTitle,
-          message: PIN_TEXTS.notRecorded,
+          message: isOutOfSpace(error) ? PIN_TEXTS.outOfSpace : PIN_TEXTS.notRecorded,
           buttons: [{ text: 'OK' }],
         })
         .catch((shown: unknown) => console.log('PIN screen: no dialog:', reason(shown)));

@@ -63,6 +63,8 @@ const ATTEMPTS = 5;
 export class MemoryUserDocuments implements UserDocuments {
   /** While true every call fails with "unavailable", as with no network. */
   offline = false;
+  /** While true every write fails with "out-of-space", as on a server whose disk is full. */
+  full = false;
   /**
    * Runs inside every transaction attempt after its read and before its commit: tests write
    * there as another device would.
@@ -103,6 +105,7 @@ export class MemoryUserDocuments implements UserDocuments {
 
   async update(uid: string, update: DocumentUpdate): Promise<void> {
     await this.guard(uid);
+    if (this.full) throw new DocumentError('out-of-space');
     this.store.write(uid, update);
   }
 
@@ -117,6 +120,7 @@ export class MemoryUserDocuments implements UserDocuments {
       await this.betweenReadAndCommit?.(uid, attempt);
       const decided = await step(snapshot);
       if (!decided.update) return decided.result;
+      if (this.full) throw new DocumentError('out-of-space');
       try {
         this.store.write(uid, decided.update, version);
         return decided.result;
