@@ -3,9 +3,9 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
 import { DEFAULT_PRIVACY_POLICY_URL } from '../app/src/account/privacyPolicyUrl.ts';
 import { launch, phonePage } from './setup/browser.ts';
-import { signIn, signUp } from './setup/accountSteps.ts';
+import { askForReset, signIn, signUp } from './setup/accountSteps.ts';
 import { PASSWORD, api, freshEmail, signUpAnswer } from './setup/accounts.ts';
-import { button, dialogMessage, field, shown, visiblePage } from './setup/pages.ts';
+import { button, dialogMessage, shown, visiblePage } from './setup/pages.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -126,14 +126,7 @@ describe('a forgotten password', () => {
     await createAccount(email);
     const page = await newPage();
     await toSignin(page);
-    await button(await shown(page, 'signin-page'), 'Forgot password ?').click();
-    const forgot = await shown(page, 'forgot-page');
-    await field(forgot, 'Email').fill(email);
-    await button(forgot, 'Validate').click();
-    expect(await dialogMessage(page)).toEqual({
-      title: 'Password',
-      message: 'An email was sent to you',
-    });
+    await askForReset(page, email);
     await shown(page, 'signup-page');
 
     const mail = await browser.newPage();

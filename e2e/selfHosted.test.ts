@@ -6,9 +6,9 @@ import { checkMode } from '../backend/src/local/mode.ts';
 import { readSettings } from '../backend/src/local/settings.ts';
 import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
 import { launch, phonePage } from './setup/browser.ts';
-import { enterNumber, onboard, signIn, signUp } from './setup/accountSteps.ts';
+import { askForReset, enterNumber, onboard, signIn, signUp } from './setup/accountSteps.ts';
 import { PASSWORD, freshEmail } from './setup/accounts.ts';
-import { button, dialogMessage, field, shown } from './setup/pages.ts';
+import { field, shown } from './setup/pages.ts';
 import { bodyOf, MAIL_FROM, startSelfHosted, type SelfHosted } from './setup/selfHosted.ts';
 import { backAndForth, failPin } from './pinSteps.ts';
 
@@ -148,14 +148,7 @@ describe('a server of its own behind Caddy, in production mode', () => {
     const page = await phone();
     const errors = consoleErrors(page);
     await page.goto(hosted.url + '/auth');
-    await button(await shown(page, 'signin-page'), 'Forgot password ?').click();
-    const forgot = await shown(page, 'forgot-page');
-    await field(forgot, 'Email').fill(email);
-    await button(forgot, 'Validate').click();
-    expect(await dialogMessage(page)).toEqual({
-      title: 'Password',
-      message: 'An email was sent to you',
-    });
+    await askForReset(page, email);
 
     await expect.poll(() => mailsTo(email)).toHaveLength(1);
     const link = /https:\/\/\S+/.exec(bodyOf(mailsTo(email)[0]!))?.[0] ?? '';

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, field, shown } from './pages.ts';
+import { button, dialogMessage, field, shown } from './pages.ts';
 
 /** Fills the sign-up screen on show and presses "Create your account". */
 export async function signUp(
@@ -20,6 +20,18 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await field(screen, 'Email').fill(email);
   await field(screen, 'Password').fill(password);
   await button(screen, 'Signin').click();
+}
+
+/** From the sign-in screen on show, asks for a reset e-mail and checks the app says it went. */
+export async function askForReset(page: Page, email: string): Promise<void> {
+  await button(await shown(page, 'signin-page'), 'Forgot password ?').click();
+  const forgot = await shown(page, 'forgot-page');
+  await field(forgot, 'Email').fill(email);
+  await button(forgot, 'Validate').click();
+  expect(await dialogMessage(page)).toEqual({
+    title: 'Password',
+    message: 'An email was sent to you',
+  });
 }
 
 /** Picks a country in a phone field's selector and types the national digits. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../app.ts';
+import { appOn } from '../testing/testApp.ts';
 import { DATABASE_FILE } from '../plugins/storage.ts';
 import { TOKEN_SECRET_FILE } from '../account/tokenSecret.ts';
 import { privateDataFolder } from './dataFolder.ts';
@@ -23,16 +23,7 @@ describe('the data folder at start', () => {
     for (const file of files) chmodSync(join(dir, file), 0o644);
     chmodSync(dir, 0o755);
 
-    const app = await buildApp({
-      settings: {
-        mode: 'try-out',
-        host: '127.0.0.1',
-        port: 0,
-        dataDir: dir,
-        appDir: '/nonexistent',
-      },
-      schedule: false,
-    });
+    const app = await appOn(dir);
     try {
       expect(modeOf(dir)).toBe(0o700);
       for (const file of [...files, `${DATABASE_FILE}-shm`]) {

@@ -3,17 +3,13 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../app.ts';
+import { appOn } from '../testing/testApp.ts';
 import { DataFolderInUse, lockDataFolder } from './databaseLock.ts';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const start = (dataDir: string) =>
-  buildApp({
-    settings: { mode: 'try-out', host: '127.0.0.1', port: 0, dataDir, appDir: '/nonexistent' },
-    schedule: false,
-  });
+const start = appOn;
 
 describe('the data folder', () => {
   it('serves one server at a time: a second is refused, the first goes on', async () => {

@@ -4,20 +4,15 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { buildApp } from '../app.ts';
 import { DATABASE_FILE } from '../plugins/storage.ts';
 import { StartupRefusal } from '../startupRefusal.ts';
-import { bearer, registeredUser } from '../testing/testApp.ts';
+import { appOn, bearer, registeredUser } from '../testing/testApp.ts';
 import { recordLastBackup } from './lastBackup.ts';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const start = (dataDir: string) =>
-  buildApp({
-    settings: { mode: 'try-out', host: '127.0.0.1', port: 0, dataDir, appDir: '/nonexistent' },
-    schedule: false,
-  });
+const start = appOn;
 
 const MARKER = 'Zebulon-marker';
 

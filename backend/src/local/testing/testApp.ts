@@ -15,6 +15,13 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** The try-out on a data folder the test chose, on the real clock, its alert work not run. */
+export const appOn = (dataDir: string): Promise<FastifyInstance> =>
+  buildApp({
+    settings: { mode: 'try-out', host: '127.0.0.1', port: 0, dataDir, appDir: '/nonexistent' },
+    schedule: false,
+  });
+
 /** The real app on a fresh SQLite file in a temporary folder, with a controllable clock. */
 export async function startTestApp(
   appDir = '/nonexistent',

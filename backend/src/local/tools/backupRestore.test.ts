@@ -6,11 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
 import { DATABASE_FILE } from '../plugins/storage.ts';
 import { lastBackupOf } from '../storage/lastBackup.ts';
 import { restoringFile } from '../storage/servedDatabase.ts';
-import { bearer, registeredUser, type TestUser } from '../testing/testApp.ts';
+import { appOn, bearer, registeredUser, type TestUser } from '../testing/testApp.ts';
 import { backupDatabase } from './backupDatabase.ts';
 import { restoreDatabase } from './restoreDatabase.ts';
 
@@ -28,10 +27,7 @@ const folder = () => {
 };
 
 async function serve(dataDir: string): Promise<FastifyInstance> {
-  const app = await buildApp({
-    settings: { mode: 'try-out', host: '127.0.0.1', port: 0, dataDir, appDir: '/nonexistent' },
-    schedule: false,
-  });
+  const app = await appOn(dataDir);
   apps.push(app);
   return app;
 }
