@@ -8,7 +8,10 @@ import {
   type ReceivedMail,
 } from '../../backend/src/local/testing/StandInSmtpServer.ts';
 import { freePort, startCaddy, type RunningCaddy } from './caddy.ts';
-import { startStandInSms, type StandInSms } from './standInSms.ts';
+import {
+  startStandInSms,
+  type StandInSms,
+} from '../../backend/src/local/testing/StandInSmsProvider.ts';
 
 export const MAIL_FROM = 'alerts@elvor.example';
 

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +12,7 @@ import { createStorage } from '../storage/storage.ts';
 import { DATABASE_FILE } from '../plugins/storage.ts';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer.ts';
 import { StandInSmtpServer } from '../testing/StandInSmtpServer.ts';
+import { startStandInSms } from '../testing/StandInSmsProvider.ts';
 import { bundleServer, SERVER_BUNDLE } from '../build/bundleServer.ts';
 
 const MINUTE = 60_000;
@@ -23,31 +22,6 @@ const KILLS = 24;
 const SEED = 20_261_221;
 
 const phone = (prefix: string, i: number) => `+33${prefix}${String(i).padStart(8, '0')}`;
-
-/** An SMS provider that takes a while to answer, and logs every request it was handed. */
-async function smsStandIn() {
-  const received: { key: string; to: string }[] = [];
-  const server: Server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (d: Buffer) => (body += d.toString()));
-    req.on('end', () => {
-      received.push({
-        key: String(req.headers['idempotency-key']),
-        to: (JSON.parse(body) as { to: string }).to,
-      });
-      setTimeout(() => res.writeHead(200).end('{}'), 60);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/messages`,
-    received,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
 
 // The compiled server, as in production: two dozen restarts through the TypeScript loader would
 // spend most of the test compiling, and longer still on a busy machine.
@@ -62,13 +36,13 @@ afterEach(async () => {
 
 it('keeps the promise when the server is killed again and again while 1,000 users are due', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'elvor-kill-'));
-  const sms = await smsStandIn();
+  const sms = await startStandInSms({ answerAfterMs: 60 });
   const mail = new StandInSmtpServer();
   const mailPort = await mail.start();
   let server: SpawnedServer | null = null;
   cleanup = async () => {
     server?.child.kill('SIGKILL');
-    await sms.close();
+    await sms.stop();
     await mail.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
