@@ -3,11 +3,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 import type { LocalSettings, ServerMode } from './settings.ts';
-import { DEFAULT_LIMITS } from './limits.ts';
+import { DEFAULT_LIMITS } from '../settings/limits.ts';
 import { limitConnections, serverOptions } from './plugins/serverLimits.ts';
 import { ShiftedClock, systemClock, type Clock } from './clock.ts';
 import type { Couriers } from '../core/ports/Courier.ts';
-import { couriersFor } from './couriers/couriersFor.ts';
+import { couriersFor } from '../couriers/couriersFor.ts';
+import { recordingCourier } from '../couriers/RecordingCourier.ts';
 import { BudgetedSmsCourier } from '../core/outbox/BudgetedSmsCourier.ts';
 import { MemorySmsLedger } from '../core/outbox/MemorySmsLedger.ts';
 import { alertsPlugin } from './plugins/alerts.ts';
@@ -85,7 +86,7 @@ export const localBackend = fp<LocalBackendOptions>(
       port: settings.port,
       publicUrl: settings.publicUrl,
     });
-    const chosen = { ...couriersFor(settings), ...couriers };
+    const chosen = { ...couriersFor(settings, () => recordingCourier), ...couriers };
     const sms = new BudgetedSmsCourier(
       chosen.sms,
       { perAccount: limits.smsSegmentsPerAccount, perDay: limits.smsSegmentsPerDay },

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { recordingCourier } from './couriers/RecordingCourier.ts';
+import { recordingCourier } from '../couriers/RecordingCourier.ts';
 import { checkMode } from './mode.ts';
 import { readSettings, TRY_OUT_FLAG } from './settings.ts';
 import { StartupRefusal } from './startupRefusal.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings.ts';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LIMITS } from './limits.ts';
+import { LIMITS } from '../settings/limits.ts';
 
 describe('settings', () => {
   it('refuses a short ELVOR_TOKEN_SECRET without showing it', () => {
@@ -97,12 +97,16 @@ describe('settings of the alerts', () => {
 describe('the README', () => {
   it('lists every setting the local back end reads', () => {
     const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
-    const sources = readdirSync(import.meta.dirname, { recursive: true, encoding: 'utf8' })
-      .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
-      .filter((file) => !file.startsWith('testing'));
+    const src = join(import.meta.dirname, '..');
+    const sources = ['local', 'settings', 'couriers'].flatMap((folder) =>
+      readdirSync(join(src, folder), { recursive: true, encoding: 'utf8' })
+        .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
+        .filter((file) => !file.startsWith('testing'))
+        .map((file) => join(src, folder, file)),
+    );
     const names = new Set(
       sources.flatMap((file) =>
-        [...readFileSync(join(import.meta.dirname, file), 'utf8').matchAll(/ELVOR_[A-Z0-9_]+/g)]
+        [...readFileSync(file, 'utf8').matchAll(/ELVOR_[A-Z0-9_]+/g)]
           .map(([name]) => name)
           // "ELVOR_SMS_*" names a family, not a setting.
           .filter((name) => !name.endsWith('_')),

@@ -1,8 +1,6 @@
-import { emailReach } from '@elvor/common';
 import { resolve } from 'node:path';
-import type { SmsSettings } from './couriers/HttpSmsCourier.ts';
-import { smtpServerOf, type SmtpSettings } from './couriers/smtp/smtpSettings.ts';
-import { readLimits, type Limits } from './limits.ts';
+import { readCourierSettings, type CourierSettings } from '../settings/couriers.ts';
+import { readLimits, type Limits } from '../settings/limits.ts';
 
 /**
  * Try-out runs on this machine only and really sends nothing, with the outbox page and the
@@ -14,7 +12,7 @@ export type ServerMode = 'try-out' | 'production';
 export const TRY_OUT_FLAG = '--try-out';
 
 /** Settings of the local back end, all from the environment, with safe defaults. */
-export interface LocalSettings {
+export interface LocalSettings extends CourierSettings {
   mode: ServerMode;
   /** The https origin people reach the server at, for the links it sends; production only. */
   publicUrl?: string;
@@ -26,10 +24,6 @@ export interface LocalSettings {
   tokenSecret?: string;
   /** How far ahead of the machine's clock the back end's clock runs (journeys move it). */
   clockOffsetMs?: number;
-  /** An SMS provider for the escalations; without one, SMS are only recorded in the outbox. */
-  sms?: SmsSettings;
-  /** A mail server for e-mails; without one, e-mails are only recorded in the outbox. */
-  smtp?: SmtpSettings;
   /** Rate limits, time-outs and caps (limits.ts); the defaults where absent. */
   limits?: Partial<Limits>;
   /**
@@ -61,8 +55,7 @@ export function readSettings(
     // Never echo the value: it is a secret even when it is a bad one.
     throw new Error(`ELVOR_TOKEN_SECRET must be at least ${MIN_TOKEN_SECRET_LENGTH} characters`);
   }
-  const sms = smsSettings(env);
-  const smtp = smtpSettings(env);
+  const { sms, smtp } = readCourierSettings(env);
   const trustProxy = trustProxyOf(env.ELVOR_TRUST_PROXY);
   const publicUrl = publicUrlOf(env.ELVOR_PUBLIC_URL);
   return {
@@ -114,39 +107,4 @@ function clockOffset(text: string | undefined): number {
     throw new Error(`ELVOR_CLOCK_OFFSET_MS must be a whole number of milliseconds, 0 or more`);
   }
   return offset;
-}
-
-const LOOPBACK = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
-
-function smsSettings(env: NodeJS.ProcessEnv): SmsSettings | undefined {
-  const { ELVOR_SMS_URL: url, ELVOR_SMS_TOKEN: token, ELVOR_SMS_FROM: from } = env;
-  if (url === undefined && token === undefined && from === undefined) return undefined;
-  if (!url || !token || !from) {
-    throw new Error(
-      'an SMS provider needs all of ELVOR_SMS_URL, ELVOR_SMS_TOKEN and ELVOR_SMS_FROM',
-    );
-  }
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error('ELVOR_SMS_URL is not a URL');
-  }
-  // The API key travels with every message: never in clear beyond this machine.
-  const safe =
-    parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname));
-  if (!safe) throw new Error('ELVOR_SMS_URL must be https:// (http:// only to this machine)');
-  if (parsed.username || parsed.password) {
-    throw new Error('ELVOR_SMS_URL must not hold credentials: the key goes in ELVOR_SMS_TOKEN');
-  }
-  return { url, token, from };
-}
-
-function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
-  const { ELVOR_SMTP_URL: url, ELVOR_MAIL_FROM: from } = env;
-  if (url === undefined && from === undefined) return undefined;
-  if (!url || !from) throw new Error('a mail server needs both ELVOR_SMTP_URL and ELVOR_MAIL_FROM');
-  smtpServerOf(url);
-  if (!emailReach(from).ok) throw new Error('ELVOR_MAIL_FROM must be an e-mail address');
-  return { url, from: from.trim() };
 }

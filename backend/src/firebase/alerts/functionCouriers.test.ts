@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DeliveryError } from '../../core/ports/Courier.ts';
 import type { Delivery } from '../../core/ports/Outbox.ts';
-import { HttpSmsCourier } from '../../local/couriers/HttpSmsCourier.ts';
-import { SmtpMailCourier } from '../../local/couriers/smtp/SmtpMailCourier.ts';
+import { WebhookSmsCourier } from '../../couriers/sms/WebhookSmsCourier.ts';
+import { SmtpMailCourier } from '../../couriers/mail/SmtpMailCourier.ts';
 import { functionCouriers } from './functionCouriers.ts';
 
 const delivery: Delivery = {
@@ -32,7 +32,7 @@ describe("the functions' couriers", () => {
       ELVOR_SMTP_URL: 'smtps://mailer:secret@mail.example.net',
       ELVOR_MAIL_FROM: 'alerts@example.net',
     });
-    expect(couriers.sms).toBeInstanceOf(HttpSmsCourier);
+    expect(couriers.sms).toBeInstanceOf(WebhookSmsCourier);
     expect(couriers.email).toBeInstanceOf(SmtpMailCourier);
   });
 

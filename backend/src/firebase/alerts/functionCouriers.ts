@@ -1,8 +1,7 @@
 import { DeliveryError, type Courier, type Couriers } from '../../core/ports/Courier.ts';
-import { HttpSmsCourier } from '../../local/couriers/HttpSmsCourier.ts';
-import { SmtpMailCourier } from '../../local/couriers/smtp/SmtpMailCourier.ts';
-import { readSettings } from '../../local/settings.ts';
-import { DEFAULT_LIMITS, readLimits } from '../../local/limits.ts';
+import { couriersFor } from '../../couriers/couriersFor.ts';
+import { readCourierSettings } from '../../settings/couriers.ts';
+import { DEFAULT_LIMITS, readLimits } from '../../settings/limits.ts';
 import type { Log } from '../../core/AlertDeps.ts';
 import type { Clock } from '../../core/ports/Clock.ts';
 import { BudgetedSmsCourier } from '../../core/outbox/BudgetedSmsCourier.ts';
@@ -43,16 +42,16 @@ export function functionCouriers(env: Env): Couriers {
   let sms: Courier;
   let email: Courier;
   try {
-    const { sms: settings } = readSettings(
+    const settings = readCourierSettings(
       only(env, ['ELVOR_SMS_URL', 'ELVOR_SMS_TOKEN', 'ELVOR_SMS_FROM']),
     );
-    sms = settings ? new HttpSmsCourier(settings) : missingCourier('no SMS provider is set up');
+    sms = couriersFor(settings, () => missingCourier('no SMS provider is set up')).sms;
   } catch (error) {
     sms = missingCourier(`the SMS provider is set up wrong: ${(error as Error).message}`);
   }
   try {
-    const { smtp } = readSettings(only(env, ['ELVOR_SMTP_URL', 'ELVOR_MAIL_FROM']));
-    email = smtp ? new SmtpMailCourier(smtp) : missingCourier('no mail server is set up');
+    const settings = readCourierSettings(only(env, ['ELVOR_SMTP_URL', 'ELVOR_MAIL_FROM']));
+    email = couriersFor(settings, () => missingCourier('no mail server is set up')).email;
   } catch (error) {
     email = missingCourier(`the mail server is set up wrong: ${(error as Error).message}`);
   }

@@ -13,8 +13,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
 import { readSettings } from '../settings.ts';
-import { HttpSmsCourier } from '../couriers/HttpSmsCourier.ts';
-import { SmtpMailCourier } from '../couriers/smtp/SmtpMailCourier.ts';
+import { WebhookSmsCourier } from '../../couriers/sms/WebhookSmsCourier.ts';
+import { SmtpMailCourier } from '../../couriers/mail/SmtpMailCourier.ts';
 import { bearer, registeredUser } from '../testing/testApp.ts';
 
 /** An SMS provider that takes each request and answers none until released. */
@@ -113,7 +113,7 @@ describe('the alerts while every delivery hangs', () => {
     });
     const clock = new FakeClock('2025-03-05T07:44:30.000Z');
     const app = await server(clock, {
-      sms: new HttpSmsCourier(settings.sms!),
+      sms: new WebhookSmsCourier(settings.sms!),
       email: new SmtpMailCourier(settings.smtp!),
     });
     const bob = await userDue(app, 'bob@example.com', '07:45');

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/apiError.ts';
-import type { Limits } from '../limits.ts';
+import type { Limits } from '../../settings/limits.ts';
 import { PendingChecks } from '../account/pendingChecks.ts';
 
 /** One counter of the rate-limit plugin, keyed by a text of ours. */

@@ -1,7 +1,7 @@
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
-import type { Limits } from '../limits.ts';
+import type { Limits } from '../../settings/limits.ts';
 
 /** How often open connections are checked against the header and request time-outs. */
 export const CHECK_EVERY_MS = 1_000;

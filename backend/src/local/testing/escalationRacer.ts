@@ -5,7 +5,7 @@ import { createStorage } from '../storage/storage.ts';
 import { SqliteUserRecords } from '../alerts/SqliteUserRecords.ts';
 import { SqliteOutbox } from '../alerts/SqliteOutbox.ts';
 import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
-import { recordingCourier } from '../couriers/RecordingCourier.ts';
+import { recordingCourier } from '../../couriers/RecordingCourier.ts';
 import type { AlertDeps } from '../../core/AlertDeps.ts';
 
 const [file, at] = process.argv.slice(2);

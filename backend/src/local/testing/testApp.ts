@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
-import type { Limits } from '../limits.ts';
+import type { Limits } from '../../settings/limits.ts';
 import type { LocalSettings } from '../settings.ts';
 import { LOOPBACK_CLIENT_SETTINGS } from './testLimits.ts';
 

@@ -1,4 +1,4 @@
-import type { Limits } from '../limits.ts';
+import type { Limits } from '../../settings/limits.ts';
 
 /**
  * Settings for a back end that tests, journeys and benchmarks drive from one loopback address:

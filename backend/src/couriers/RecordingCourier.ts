@@ -1,4 +1,4 @@
-import type { Courier } from '../../core/ports/Courier.ts';
+import type { Courier } from '../core/ports/Courier.ts';
 
 /**
  * The local profile's courier: the outbox row is the delivery, read at /outbox, so handing a

@@ -4,9 +4,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DeliveryError } from '../../../core/ports/Courier.ts';
-import type { Delivery } from '../../../core/ports/Outbox.ts';
-import { StandInSmtpServer, type StandInSmtpOptions } from '../../testing/StandInSmtpServer.ts';
+import { DeliveryError } from '../../core/ports/Courier.ts';
+import type { Delivery } from '../../core/ports/Outbox.ts';
+import {
+  StandInSmtpServer,
+  type StandInSmtpOptions,
+} from '../../local/testing/StandInSmtpServer.ts';
 import { passwordMayGo, SmtpMailCourier } from './SmtpMailCourier.ts';
 
 const PASSWORD = 'p@ss w0rd/secret';

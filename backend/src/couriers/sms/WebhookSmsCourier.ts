@@ -24,7 +24,7 @@ const causeOf = (error: unknown): string => {
  * a bearer token, and the outbox id as an idempotency key so a provider that honours it sends
  * a retried message once. Any 2xx answer is taken as accepted.
  */
-export class HttpSmsCourier implements Courier {
+export class WebhookSmsCourier implements Courier {
   constructor(
     private readonly settings: SmsSettings,
     private readonly timeoutMs = 15_000,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ConnectionOptions } from 'node:tls';
-import { DeliveryError, type Courier } from '../../../core/ports/Courier.ts';
-import type { Delivery } from '../../../core/ports/Outbox.ts';
+import { DeliveryError, type Courier } from '../../core/ports/Courier.ts';
+import type { Delivery } from '../../core/ports/Outbox.ts';
 import { dataPayload, mailMessage } from './mailMessage.ts';
 import { SmtpConnection, SmtpError, type Reply } from './SmtpConnection.ts';
 import { smtpServerOf, type SmtpServer, type SmtpSettings } from './smtpSettings.ts';

@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DeliveryError } from '../../core/ports/Courier.ts';
 import type { Delivery } from '../../core/ports/Outbox.ts';
-import { HttpSmsCourier } from './HttpSmsCourier.ts';
+import { WebhookSmsCourier } from './WebhookSmsCourier.ts';
 
 const TOKEN = 'sk_live_do-not-show-me';
 
@@ -55,7 +55,7 @@ const delivery: Delivery = {
 };
 
 const courier = (url = `${base}/v1/messages`, timeoutMs?: number) =>
-  new HttpSmsCourier({ url, token: TOKEN, from: 'ElvorCall' }, timeoutMs);
+  new WebhookSmsCourier({ url, token: TOKEN, from: 'ElvorCall' }, timeoutMs);
 
 async function failure(send: Promise<void>): Promise<DeliveryError> {
   const error = await send.then(
