@@ -5,8 +5,10 @@ const LOOPBACK_HOST = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\])
 
 /** Settings that only a real deployment has: with one of them the try-out would be a trap. */
 const PRODUCTION_ONLY = [
-  /^ELVOR_SMS_/,
-  /^ELVOR_SMTP_URL$/,
+  // The SMS budget is a limit, harmless anywhere; every other SMS setting names a provider.
+  /^ELVOR_SMS_(?!SEGMENTS_)/,
+  /^ELVOR_TWILIO_/,
+  /^ELVOR_SMTP_/,
   /^ELVOR_TRUST_PROXY$/,
   /^ELVOR_PUBLIC_URL$/,
 ];

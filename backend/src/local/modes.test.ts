@@ -87,7 +87,7 @@ describe('the two modes, judged at start', () => {
   });
 
   it('starts the try-out on this machine, and production with a warning when it has no SMS', () => {
-    expect(tryOut({ ELVOR_HOST: 'localhost' })).toEqual([]);
+    expect(tryOut({ ELVOR_HOST: 'localhost', ELVOR_SMS_SEGMENTS_PER_DAY: '50' })).toEqual([]);
     expect(productionWith({ ...MAIL, ELVOR_PUBLIC_URL: PUBLIC_URL })).toEqual([
       expect.stringMatching(/contacts get e-mails only/),
     ]);
