@@ -131,6 +131,7 @@ describe('a server of its own behind Caddy, in production mode', () => {
             to: '+33698765432',
             text: expect.stringContaining(message),
             authorization: 'Bearer self-hosted-sms-key',
+            key: expect.stringMatching(/^elvor-outbox-\d+$/),
           },
         ]);
       expect(errors).toEqual([]);
