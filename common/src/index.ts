@@ -12,3 +12,5 @@ export * from './alertDay.ts';
 export * from './contacts/phoneReach.ts';
 export * from './contacts/emailReach.ts';
 export * from './contacts/emailAddress.ts';
+export * from './contacts/accountAddress.ts';
+export * from './text/cleanText.ts';

@@ -1,5 +1,10 @@
-/** The form an address is stored and looked up in: addresses compare case-insensitively. */
-export const normalizeEmail = (raw: string): string => raw.trim().toLowerCase();
+/**
+ * The form an address is stored and looked up in: compatibility forms folded (full-width and
+ * other look-alike code points become the plain letters they stand for) and lower-cased, so
+ * that an address typed either way meets the same account.
+ */
+export const normalizeEmail = (raw: string): string =>
+  raw.normalize('NFKC').toLowerCase().normalize('NFKC').trim();
 
 const MAX_LENGTH = 320;
 // No spaces or "@" in the domain, at least two labels, none empty.
