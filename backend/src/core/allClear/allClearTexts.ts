@@ -1,9 +1,12 @@
+import { cleanText } from '@elvor/common';
 import type { UserData } from '../ports/UserRecords.ts';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 const nameOf = (document: UserData): string =>
-  text(document.fullname) || text(document.email) || 'An Elvor Call user';
+  cleanText(text(document.fullname)).trim() ||
+  cleanText(text(document.email)).trim() ||
+  'An Elvor Call user';
 
 /**
  * The moment in the user's own time zone when the document names a valid one, otherwise in

@@ -1,18 +1,23 @@
-import { defaultMessage } from '@elvor/common';
+import { cleanText, defaultMessage } from '@elvor/common';
 import type { EscalationReason, UserData } from '../ports/UserRecords.ts';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The user's own message for the contacts, or the default one when they wrote none. */
+/**
+ * The user's own message for the contacts, or the default one when they wrote none (or only
+ * characters that are not shown), cleaned as every text to a contact is.
+ */
 export function messageOf(document: UserData): string {
-  const message = text(document.message);
+  const message = cleanText(text(document.message), { lines: true });
   return message.trim() === ''
-    ? defaultMessage(text(document.fullname), text(document.phone))
+    ? cleanText(defaultMessage(text(document.fullname), text(document.phone)), { lines: true })
     : message;
 }
 
 const nameOf = (document: UserData): string =>
-  text(document.fullname).trim() || text(document.email).trim() || 'An Elvor Call user';
+  cleanText(text(document.fullname)).trim() ||
+  cleanText(text(document.email)).trim() ||
+  'An Elvor Call user';
 
 export const emailSubject = (document: UserData): string =>
   `Elvor Call: a message from ${nameOf(document)}`;

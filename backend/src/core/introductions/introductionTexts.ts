@@ -1,9 +1,14 @@
+import { cleanText } from '@elvor/common';
+
 /** The most characters of the user's name an introduction shows. */
 export const INTRODUCTION_NAME_MAX = 40;
 
-/** The user's name as an introduction shows it: trimmed, cut to 40 characters (not units). */
+/**
+ * The user's name as an introduction shows it: cleaned, trimmed, cut to 40 characters (not
+ * units).
+ */
 export function introducedName(fullname: unknown): string {
-  const name = typeof fullname === 'string' ? fullname.trim().replace(/\s+/g, ' ') : '';
+  const name = typeof fullname === 'string' ? cleanText(fullname).trim().replace(/\s+/g, ' ') : '';
   if (name === '') return 'An Elvor Call user';
   const characters = Array.from(name);
   return characters.length <= INTRODUCTION_NAME_MAX

@@ -1,3 +1,4 @@
+import { cleanText } from '@elvor/common';
 import type { StoredOutboxMessage } from '../storage/outboxRepository.ts';
 import { escapeHtml } from './escapeHtml.ts';
 import { pageHtml } from './page.ts';
@@ -40,6 +41,23 @@ export function deliveryText(m: StoredOutboxMessage): string {
   }
 }
 
+const cleanLine = (text: string | null) => (text === null ? null : cleanText(text));
+
+/**
+ * A stored message as the outbox shows it, on the page and as JSON: cleaned the way a text to
+ * a contact is, so a row stored before texts were cleaned (or an address with a control
+ * character in it) cannot reorder or hide what the reader sees.
+ */
+export function shownMessage(m: StoredOutboxMessage): StoredOutboxMessage {
+  return {
+    ...m,
+    to: cleanText(m.to),
+    subject: cleanLine(m.subject),
+    body: cleanText(m.body, { lines: true }),
+    last_error: cleanLine(m.last_error),
+  };
+}
+
 function messageHtml(m: StoredOutboxMessage): string {
   const subject = m.subject === null ? '' : `<strong>${escapeHtml(m.subject)}</strong>`;
   const to = m.to === '' ? '(none)' : m.to;
@@ -53,7 +71,7 @@ ${subject}
 /** What the local back end has sent or tried to send, newest first. */
 export function outboxPage(messages: StoredOutboxMessage[]): string {
   const list = messages.length
-    ? messages.map(messageHtml).join('\n')
+    ? messages.map((m) => messageHtml(shownMessage(m))).join('\n')
     : '<p>Nothing has been sent yet.</p>';
   return pageHtml('Elvor Call: outbox', `<h1>Outbox</h1>\n${list}`);
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { errorResponses } from '../../../http/schemas.ts';
 import { loopbackOnly } from '../../../plugins/loopbackOnly.ts';
+import { shownMessage } from '../../../html/outboxPage.ts';
 
 const message = {
   type: 'object',
@@ -51,7 +52,7 @@ const outboxApiRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async () => ({ messages: app.storage.outbox.newestFirst() }),
+    async () => ({ messages: app.storage.outbox.newestFirst().map(shownMessage) }),
   );
 };
 
