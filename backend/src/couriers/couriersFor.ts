@@ -1,10 +1,11 @@
 import type { Courier, Couriers } from '../core/ports/Courier.ts';
 import type { CourierSettings } from '../settings/couriers.ts';
 import { SmtpMailCourier } from './mail/SmtpMailCourier.ts';
+import { TwilioSmsCourier } from './sms/TwilioSmsCourier.ts';
 import { WebhookSmsCourier } from './sms/WebhookSmsCourier.ts';
 
 export const smsCourier = (sms: NonNullable<CourierSettings['sms']>): Courier =>
-  new WebhookSmsCourier(sms);
+  sms.provider === 'twilio' ? new TwilioSmsCourier(sms) : new WebhookSmsCourier(sms);
 
 export const mailCourier = (smtp: NonNullable<CourierSettings['smtp']>): Courier =>
   new SmtpMailCourier(smtp);

@@ -1,7 +1,6 @@
 import type { SmtpSettings } from '../couriers/mail/smtpSettings.ts';
-import type { SmsSettings } from '../couriers/sms/WebhookSmsCourier.ts';
 import { smtpSettings } from './mailSettings.ts';
-import { smsSettings } from './smsSettings.ts';
+import { smsSettings, type SmsSettings } from './smsSettings.ts';
 
 /** The providers that carry the messages, as the settings of either back end name them. */
 export interface CourierSettings {

@@ -155,8 +155,10 @@ export class DeliveryPump {
     try {
       await couriers[delivery.channel].send(delivery);
     } catch (error) {
-      const permanent = error instanceof DeliveryError && error.permanent;
-      const next = permanent ? null : retryAt(delivery.attempts, delivery.createdAt, clock.now());
+      const failure = error instanceof DeliveryError ? error : null;
+      const next = failure?.permanent
+        ? null
+        : retryAt(delivery.attempts, delivery.createdAt, clock.now(), failure?.retryAfterMs);
       const text = failureText(error);
       log.warn(
         {
@@ -166,9 +168,14 @@ export class DeliveryPump {
           attempts: delivery.attempts,
           error: text,
         },
-        next ? 'delivery failed, will try again' : 'delivery failed, giving up',
+        failure?.unreachable
+          ? 'delivery failed, the address cannot receive it'
+          : next
+            ? 'delivery failed, will try again'
+            : 'delivery failed, giving up',
       );
-      await outbox.markFailed(delivery.id, text, next);
+      if (failure?.unreachable) await outbox.markUnreachable(delivery.id, text);
+      else await outbox.markFailed(delivery.id, text, next);
       await this.told(delivery, { sent: false, final: next === null, error: text });
       return 'failed';
     }

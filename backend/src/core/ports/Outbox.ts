@@ -80,6 +80,11 @@ export interface Outbox {
   markSent(id: string, at: Date): Promise<void>;
   /** `nextAttemptAt` null gives up: the delivery stays failed. */
   markFailed(id: string, error: string, nextAttemptAt: Date | null): Promise<void>;
+  /**
+   * The provider said the address can never receive on this channel: the delivery is given up
+   * and marked unreachable, with `reason` as its error, as a contact left out at the start is.
+   */
+  markUnreachable(id: string, reason: string): Promise<void>;
   /** The earliest next attempt of a delivery still to be made (or of a hold's end), or null. */
   nextAttemptAt(): Promise<Date | null>;
 }

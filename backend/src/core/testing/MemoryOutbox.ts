@@ -154,6 +154,15 @@ export class MemoryOutbox implements Outbox {
     });
   }
 
+  async markUnreachable(id: string, reason: string): Promise<void> {
+    Object.assign(this.row(id), {
+      status: 'unreachable',
+      lastError: reason,
+      nextAttemptAt: null,
+      leaseUntil: null,
+    });
+  }
+
   async nextAttemptAt(): Promise<Date | null> {
     const times = this.rows.filter(waiting).map((row) => Date.parse(row.nextAttemptAt!));
     return times.length ? new Date(Math.min(...times)) : null;

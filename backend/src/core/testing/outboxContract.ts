@@ -77,6 +77,30 @@ export function describeOutbox(name: string, make: () => Promise<OutboxUnderTest
       expect(await claim(o, SMS)).toEqual(['escalation +33611111111']);
     });
 
+    it('never takes again a delivery whose address cannot receive, nor holds the next behind it', async () => {
+      const o = await make();
+      await o.queue('escalation', 'sms', '+33611111111', T0);
+      await o.queue('all_clear', 'sms', '+33611111111', T0);
+      const [escalation] = await o.outbox.claimDue(now, lease, 10, SMS);
+      await o.outbox.markUnreachable(escalation!.id, 'the number cannot receive SMS');
+      const next = await o.outbox.claimDue(now, lease, 10, SMS);
+      expect(next.map((d) => d.kind)).toEqual(['all_clear']);
+      await o.outbox.markSent(next[0]!.id, now);
+      expect(await claim(o, SMS, 10, new Date(now.getTime() + 86_400_000))).toEqual([]);
+      expect(await o.outbox.nextAttemptAt()).toBeNull();
+    });
+
+    it('keeps a retry set later than the back-off (a provider asked to wait) until its time', async () => {
+      const o = await make();
+      await o.queue('escalation', 'sms', '+33611111111', T0);
+      const [escalation] = await o.outbox.claimDue(now, lease, 10, SMS);
+      const wait = new Date(now.getTime() + 20 * 60_000);
+      await o.outbox.markFailed(escalation!.id, 'SMS provider rate limit (429)', wait);
+      expect(await o.outbox.nextAttemptAt()).toEqual(wait);
+      expect(await claim(o, SMS, 10, new Date(wait.getTime() - 1))).toEqual([]);
+      expect(await claim(o, SMS, 10, wait)).toEqual(['escalation +33611111111']);
+    });
+
     it('takes a held delivery again once its lease is over, counting the attempt', async () => {
       const o = await make();
       await o.queue('escalation', 'sms', '+33611111111', T0);

@@ -136,6 +136,15 @@ export class FirestoreOutbox implements Outbox {
       });
   }
 
+  async markUnreachable(id: string, reason: string): Promise<void> {
+    await this.db.collection(OUTBOX_COLLECTION).doc(id).update({
+      status: 'unreachable',
+      lastError: reason,
+      nextAttemptAt: null,
+      leaseUntil: null,
+    });
+  }
+
   async nextAttemptAt(): Promise<Date | null> {
     const next = await this.waiting()
       .where('nextAttemptAt', '>=', '')

@@ -43,7 +43,13 @@ export function functionCouriers(env: Env): Couriers {
   let email: Courier;
   try {
     const settings = readCourierSettings(
-      only(env, ['ELVOR_SMS_URL', 'ELVOR_SMS_TOKEN', 'ELVOR_SMS_FROM']),
+      only(env, [
+        'ELVOR_SMS_PROVIDER',
+        'ELVOR_SMS_URL',
+        'ELVOR_SMS_TOKEN',
+        'ELVOR_SMS_FROM',
+        'ELVOR_TWILIO_ACCOUNT_SID',
+      ]),
     );
     sms = couriersFor(settings, () => missingCourier('no SMS provider is set up')).sms;
   } catch (error) {

@@ -23,6 +23,12 @@ export class SqliteOutbox implements Outbox {
     );
   }
 
+  markUnreachable(id: string, reason: string): Promise<void> {
+    return this.storage.inGroupCommit(() =>
+      this.storage.outbox.markUnreachable(Number(id), reason),
+    );
+  }
+
   async nextAttemptAt(): Promise<Date | null> {
     const at = this.storage.outbox.nextAttemptAt();
     return at === null ? null : new Date(at);

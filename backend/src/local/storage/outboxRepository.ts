@@ -145,6 +145,11 @@ export function createOutboxRepository(db: Db) {
     `UPDATE outbox SET status = 'failed', last_error = ?, next_attempt_at = ?, lease_until = NULL
      WHERE id = ?`,
   );
+  const unreachable = db.prepare<[string, number]>(
+    `UPDATE outbox SET status = 'unreachable', last_error = ?, next_attempt_at = NULL,
+       lease_until = NULL
+     WHERE id = ?`,
+  );
   const nextAttempt = db.prepare<[], { at: string | null }>(
     `SELECT min(next_attempt_at) AS at FROM outbox WHERE status IN ('pending', 'failed')`,
   );
@@ -196,6 +201,10 @@ export function createOutboxRepository(db: Db) {
     },
     markFailed(id: number, error: string, nextAttemptAt: string | null): void {
       failed.run(error, nextAttemptAt, id);
+    },
+    /** The provider said the address can never receive: given up, with why. */
+    markUnreachable(id: number, reason: string): void {
+      unreachable.run(reason, id);
     },
     nextAttemptAt: (): string | null => nextAttempt.get()?.at ?? null,
   };
