@@ -1,5 +1,5 @@
 import { ApiError } from '../http/apiError.ts';
-import { checkedCredentials, isWeakPassword } from './credentials.ts';
+import { checkedCredentials, checkedNewEmail, isWeakPassword } from './credentials.ts';
 import { hashPassword } from './passwordHash.ts';
 import { newUid } from './newUid.ts';
 import { openSession, type AccountDeps, type Session } from './sessions.ts';
@@ -10,7 +10,7 @@ export async function signUp(
   rawEmail: string,
   password: string,
 ): Promise<Session> {
-  const email = checkedCredentials(rawEmail, password);
+  const email = checkedCredentials(rawEmail, password, checkedNewEmail);
   if (isWeakPassword(password)) throw new ApiError('weak-password');
   // Checked first to spare a slow hash; the insert below decides when two sign-ups race.
   if (deps.storage.accounts.findByEmail(email)) throw new ApiError('email-already-in-use');

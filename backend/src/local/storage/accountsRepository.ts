@@ -1,8 +1,12 @@
+import { normalizeEmail } from '@elvor/common';
 import type { Db } from './openDatabase.ts';
 
 export interface Account {
   uid: string;
-  /** Trimmed and lower-cased: the form every lookup uses. */
+  /**
+   * As normalizeEmail gives it, the form every lookup uses; an account made before that folded
+   * compatibility forms may hold one unfolded, and is found by its folded form too.
+   */
   email: string;
   passwordHash: string;
   createdAt: string;
@@ -25,6 +29,14 @@ export function createAccountsRepository(db: Db) {
     'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+  // Only an address with a character beyond printable ASCII can differ from its normalised
+  // form (the older one already lower-cased); the partial index keeps this list short to read.
+  const notAscii = db.prepare<[], AccountRow>(
+    "SELECT * FROM accounts WHERE email GLOB '*[^ -~]*' ORDER BY created_at, uid",
+  );
+  /** An account stored before addresses were folded whose address folds to `email`. */
+  const byFoldedEmail = (email: string): AccountRow | undefined =>
+    notAscii.all().find((row) => normalizeEmail(row.email) === email);
   const byUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
   const setHash = db.prepare<[string, string]>(
     'UPDATE accounts SET password_hash = ? WHERE uid = ?',
@@ -35,7 +47,9 @@ export function createAccountsRepository(db: Db) {
       const { uid, email, passwordHash, createdAt } = account;
       return insert.run(uid, email, passwordHash, createdAt).changes === 1;
     },
-    findByEmail: (email: string): Account | null => toAccount(byEmail.get(email)),
+    /** The account of a normalised address. */
+    findByEmail: (email: string): Account | null =>
+      toAccount(byEmail.get(email) ?? byFoldedEmail(email)),
     findByUid: (uid: string): Account | null => toAccount(byUid.get(uid)),
     setPasswordHash(uid: string, passwordHash: string): void {
       setHash.run(passwordHash, uid);

@@ -166,4 +166,9 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX device_tokens_by_uid ON device_tokens(uid, last_used_at);
   `,
+  `
+  -- The accounts whose stored address may not be in today's normalised form: looked up by
+  -- that form too, rather than rewritten, as two of them may fold to one address.
+  CREATE INDEX accounts_not_ascii ON accounts(email) WHERE email GLOB '*[^ -~]*';
+  `,
 ];
