@@ -100,6 +100,24 @@ describe('SMS through an HTTP provider', () => {
     expect(error.permanent).toBe(permanent);
   });
 
+  it.each<[string, Record<string, string>, [number, number] | null]>([
+    ['in seconds', { 'retry-after': '90' }, [90_000, 90_000]],
+    // An HTTP date has whole seconds: the wait may be up to a second short.
+    [
+      'as a date',
+      { 'retry-after': new Date(Date.now() + 3_600_000).toUTCString() },
+      [3_599_000 - 1_000, 3_600_000],
+    ],
+    ['not at all', {}, null],
+    ['as nonsense', { 'retry-after': 'soon' }, null],
+  ])('passes on the wait a rate limit asks for %s', async (_name, headers, range) => {
+    answer = { status: 429, body: '', headers };
+    const error = await failure(courier().send(delivery));
+    expect(error.permanent).toBe(false);
+    const wait = error.retryAfterMs ?? null;
+    expect(range ? wait! >= range[0] && wait! <= range[1] : wait === null).toBe(true);
+  });
+
   it('fails the attempt, to be tried again, when the provider cannot be reached', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeliveryError } from '../../core/ports/Courier.ts';
 import type { Delivery } from '../../core/ports/Outbox.ts';
+import { TwilioSmsCourier } from '../../couriers/sms/TwilioSmsCourier.ts';
 import { WebhookSmsCourier } from '../../couriers/sms/WebhookSmsCourier.ts';
 import { SmtpMailCourier } from '../../couriers/mail/SmtpMailCourier.ts';
 import { functionCouriers } from './functionCouriers.ts';
@@ -36,6 +37,16 @@ describe("the functions' couriers", () => {
     expect(couriers.email).toBeInstanceOf(SmtpMailCourier);
   });
 
+  it('use Twilio when the settings choose it', () => {
+    const couriers = functionCouriers({
+      ELVOR_SMS_PROVIDER: 'twilio',
+      ELVOR_TWILIO_ACCOUNT_SID: 'AC0123456789abcdef0123456789abcdef',
+      ELVOR_SMS_TOKEN: 'key',
+      ELVOR_SMS_FROM: 'Elvor',
+    });
+    expect(couriers.sms).toBeInstanceOf(TwilioSmsCourier);
+  });
+
   it.each<[string, Record<string, string>, RegExp]>([
     ['nothing set', {}, /no SMS provider/],
     ['secrets left at "none"', { ELVOR_SMS_TOKEN: 'none', ELVOR_SMTP_URL: 'none' }, /no SMS/],
@@ -48,6 +59,11 @@ describe("the functions' couriers", () => {
       'a provider over plain http',
       { ELVOR_SMS_URL: 'http://sms.example.net', ELVOR_SMS_TOKEN: 'key-123', ELVOR_SMS_FROM: 'E' },
       /set up wrong/,
+    ],
+    [
+      'Twilio without its account',
+      { ELVOR_SMS_PROVIDER: 'twilio', ELVOR_SMS_TOKEN: 'key-123', ELVOR_SMS_FROM: 'Elvor' },
+      /set up wrong: Twilio needs all of ELVOR_TWILIO_ACCOUNT_SID/,
     ],
   ])('fail every SMS, to be tried again, with %s', async (_what, env, why) => {
     const error = await refusal(functionCouriers(env).sms.send(delivery));
