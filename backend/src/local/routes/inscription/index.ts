@@ -65,7 +65,8 @@ const inscriptionRoutes: FastifyPluginAsync = async (app) => {
       const account = app.storage.accounts.findByUid(request.uid);
       if (!account) throw new ApiError('unauthenticated', 'the account no longer exists');
       // "email" belongs to the back end: it must be the account's own address.
-      if (normalizeEmail(email) !== account.email) {
+      // An account made before addresses were folded keeps its stored form: compare both folded.
+      if (normalizeEmail(email) !== normalizeEmail(account.email)) {
         throw new ApiError('permission-denied', "email is not the account's address");
       }
       // Stored as the account holds it, trimmed and lower-cased, whatever the form carried.
