@@ -11,11 +11,15 @@ import {
   type StandInSmtpOptions,
 } from '../../local/testing/StandInSmtpServer.ts';
 import { passwordMayGo, SmtpMailCourier } from './SmtpMailCourier.ts';
+import type { SmtpSettings } from './smtpSettings.ts';
 
 const PASSWORD = 'p@ss w0rd/secret';
+const SIGN_IN = `elvor:${encodeURIComponent(PASSWORD)}@`;
+const ACCOUNT = { user: 'elvor', password: PASSWORD };
 let certDir: string;
 let tls: { key: string; cert: string };
 const servers: StandInSmtpServer[] = [];
+const couriers: SmtpMailCourier[] = [];
 
 beforeAll(() => {
   // A certificate for 127.0.0.1 made for this run, trusted by the courier under test only.
@@ -50,6 +54,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(certDir, { recursive: true, force: true }));
 afterEach(async () => {
+  for (const courier of couriers.splice(0)) courier.close();
   await Promise.all(servers.splice(0).map((s) => s.stop()));
 });
 
@@ -71,29 +76,58 @@ const delivery: Delivery = {
   createdAt: '2025-03-05T07:20:00.000Z',
 };
 
-const courier = (url: string, trust = true) =>
-  new SmtpMailCourier(
-    { url, from: 'alerts@elvor.example' },
+function courier(
+  url: string,
+  {
+    trust = true,
+    timeoutMs = 5000,
+    ...settings
+  }: Partial<SmtpSettings> & {
+    trust?: boolean;
+    timeoutMs?: number;
+  } = {},
+) {
+  const made = new SmtpMailCourier(
+    { url, from: 'alerts@elvor.example', ...settings },
     {
       ...(trust ? { ca: tls.cert } : {}),
-      timeoutMs: 2000,
+      timeoutMs,
       now: () => new Date('2025-03-05T07:20:01Z'),
     },
   );
+  couriers.push(made);
+  return made;
+}
 
-/** Headers and decoded body of a received message. */
+/** Headers (unfolded) and decoded subject and body of a received message. */
 function parse(data: string) {
-  const [head = '', body = ''] = data.split('\r\n\r\n');
+  const [head = '', ...rest] = data.split('\r\n\r\n');
+  const lines = head.replace(/\r\n[ \t]+/g, ' ').split('\r\n');
   const headers = Object.fromEntries(
-    head
-      .split('\r\n')
-      .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
+    lines.map((line) => [
+      line.slice(0, line.indexOf(':')).toLowerCase(),
+      line.slice(line.indexOf(':') + 2),
+    ]),
   );
-  const subject = /^=\?UTF-8\?B\?(.*)\?=$/.exec(headers.Subject ?? '')?.[1] ?? '';
+  const subject = (headers.subject ?? '').replace(
+    /=\?UTF-8\?([BQ])\?([^?]*)\?=\s*/gi,
+    (_m, kind: string, text: string) =>
+      kind.toUpperCase() === 'B'
+        ? Buffer.from(text, 'base64').toString('utf8')
+        : Buffer.from(
+            text
+              .replace(/_/g, ' ')
+              .replace(/=([0-9A-F]{2})/gi, (_h, hex: string) =>
+                String.fromCharCode(parseInt(hex, 16)),
+              ),
+            'latin1',
+          ).toString('utf8'),
+  );
   return {
+    names: lines.map((line) => line.slice(0, line.indexOf(':')).toLowerCase()),
     headers,
-    subject: Buffer.from(subject, 'base64').toString('utf8'),
-    body: Buffer.from(body.replace(/\r\n/g, ''), 'base64').toString('utf8'),
+    subject,
+    body: Buffer.from(rest.join('\r\n\r\n').replace(/\s+/g, ''), 'base64').toString('utf8'),
   };
 }
 
@@ -104,6 +138,7 @@ async function refusal(send: Promise<void>): Promise<DeliveryError> {
   );
   expect(error).toBeInstanceOf(DeliveryError);
   expect((error as Error).message).not.toContain(PASSWORD);
+  expect((error as Error).message).not.toContain(encodeURIComponent(PASSWORD));
   return error as DeliveryError;
 }
 
@@ -113,47 +148,141 @@ describe('e-mail over SMTP', () => {
     await courier(`smtp://127.0.0.1:${port}`).send(delivery);
     expect(server.mails).toHaveLength(1);
     const mail = server.mails[0]!;
-    expect([mail.from, mail.to]).toEqual(['alerts@elvor.example', ['paul@example.org']]);
+    expect([mail.from, mail.to, mail.secure]).toEqual([
+      'alerts@elvor.example',
+      ['paul@example.org'],
+      false,
+    ]);
     const { headers, subject, body } = parse(mail.data);
     expect(subject).toBe(delivery.subject);
     expect(body).toBe(delivery.body);
     expect(headers).toMatchObject({
-      From: '<alerts@elvor.example>',
-      To: '<paul@example.org>',
-      Date: 'Wed, 05 Mar 2025 07:20:01 GMT',
-      'Content-Type': 'text/plain; charset=utf-8',
+      from: 'alerts@elvor.example',
+      to: 'paul@example.org',
+      date: 'Wed, 05 Mar 2025 07:20:01 +0000',
+      'mime-version': '1.0',
+      'content-transfer-encoding': 'base64',
     });
-    expect(headers['Message-ID']).toMatch(/^<elvor\.7\.[0-9a-f]{16}@elvor\.example>$/);
-    expect(server.commands.at(-1)).toBe('QUIT');
+    expect(headers['content-type']).toMatch(/^text\/plain; charset=utf-8$/i);
+    expect(headers['message-id']).toMatch(/^<elvor\.7\.[0-9a-f]{16}@elvor\.example>$/);
+  });
+
+  it('keeps a name with line breaks inside the subject, adding no header and no recipient', async () => {
+    const { server, port } = await serve({});
+    await courier(`smtp://127.0.0.1:${port}`).send({
+      ...delivery,
+      subject: 'From Ann\r\nBcc: everyone@example.org\r\n\r\nhi',
+    });
+    const mail = server.mails[0]!;
+    expect(mail.to).toEqual(['paul@example.org']);
+    const { names, subject } = parse(mail.data);
+    expect(names).not.toContain('bcc');
+    expect(subject.replace(/\s+/g, ' ')).toBe('From Ann Bcc: everyone@example.org hi');
+  });
+
+  it('keeps one connection for messages sent one after another, until closed', async () => {
+    const { server, port } = await serve({});
+    const mailer = courier(`smtp://127.0.0.1:${port}`);
+    await mailer.send(delivery);
+    await mailer.send({ ...delivery, id: '8' });
+    expect([server.mails.length, server.connections]).toEqual([2, 1]);
+    mailer.close();
+    await expect.poll(() => server.open).toBe(0);
   });
 
   // The certificate is made in beforeAll, after the tables are read: options come as functions.
-  it.each<[string, () => StandInSmtpOptions, (port: number) => string]>([
+  it.each<[string, () => StandInSmtpOptions, (port: number) => string, string | null]>([
+    ['STARTTLS', () => ({ tls }), (port) => `smtp://127.0.0.1:${port}`, null],
     [
       'STARTTLS, then AUTH PLAIN',
-      () => ({ tls, auth: { mechanisms: ['PLAIN', 'LOGIN'], user: 'elvor', password: PASSWORD } }),
-      (port) => `smtp://elvor:${encodeURIComponent(PASSWORD)}@127.0.0.1:${port}`,
+      () => ({ tls, auth: { mechanisms: ['PLAIN', 'LOGIN'], ...ACCOUNT } }),
+      (port) => `smtp://${SIGN_IN}127.0.0.1:${port}`,
+      'elvor',
     ],
     [
       'TLS from the start, then AUTH LOGIN',
-      () => ({
-        tls,
-        implicitTls: true,
-        auth: { mechanisms: ['LOGIN'], user: 'elvor', password: PASSWORD },
-      }),
-      (port) => `smtps://elvor:${encodeURIComponent(PASSWORD)}@127.0.0.1:${port}`,
+      () => ({ tls, implicitTls: true, auth: { mechanisms: ['LOGIN'], ...ACCOUNT } }),
+      (port) => `smtps://${SIGN_IN}127.0.0.1:${port}`,
+      'elvor',
     ],
-  ])('signs in over TLS: %s', async (_name, options, url) => {
+  ])('sends over TLS: %s', async (_name, options, url, signedInAs) => {
     const { server, port } = await serve(options());
     await courier(url(port)).send(delivery);
-    expect(server.mails.map((m) => [m.secure, m.signedInAs])).toEqual([[true, 'elvor']]);
+    expect(server.mails.map((m) => [m.secure, m.signedInAs])).toEqual([[true, signedInAs]]);
   });
 
   it('does not go on with a server whose certificate it cannot trust', async () => {
     const { server, port } = await serve({ tls });
-    const error = await refusal(courier(`smtp://127.0.0.1:${port}`, false).send(delivery));
-    expect(error.permanent).toBe(false);
+    const error = await refusal(
+      courier(`smtp://127.0.0.1:${port}`, { trust: false }).send(delivery),
+    );
+    expect([error.message, error.permanent]).toEqual([
+      'the TLS handshake with the mail server failed (DEPTH_ZERO_SELF_SIGNED_CERT)',
+      false,
+    ]);
     expect(server.mails).toEqual([]);
+  });
+
+  describe('to a server that offers no STARTTLS', () => {
+    const auth = { mechanisms: ['PLAIN'], ...ACCOUNT };
+    it.each<[string, StandInSmtpOptions, string, Partial<SmtpSettings>]>([
+      ['TLS is required', {}, '', { requireTls: true }],
+      ['the URL carries a password, TLS left unsaid', { auth }, SIGN_IN, {}],
+      ['the URL carries a password, TLS required', { auth }, SIGN_IN, { requireTls: true }],
+    ])('sends nothing when %s', async (_name, options, signIn, settings) => {
+      const { server, port } = await serve(options);
+      const error = await refusal(
+        courier(`smtp://${signIn}127.0.0.1:${port}`, settings).send(delivery),
+      );
+      expect([error.message, error.permanent]).toEqual([
+        'the mail server offers no STARTTLS, so nothing was sent in clear',
+        false,
+      ]);
+      expect([server.mails, server.signInAttempts]).toEqual([[], 0]);
+    });
+
+    it.each<[string, StandInSmtpOptions, string, Partial<SmtpSettings>, string | null]>([
+      ['without a password, TLS left unsaid', {}, '', {}, null],
+      [
+        'with a password to this machine, TLS not required',
+        { auth },
+        SIGN_IN,
+        { requireTls: false },
+        'elvor',
+      ],
+    ])('sends in clear %s', async (_name, options, signIn, settings, signedInAs) => {
+      const { server, port } = await serve(options);
+      await courier(`smtp://${signIn}127.0.0.1:${port}`, settings).send(delivery);
+      expect(server.mails.map((m) => [m.secure, m.signedInAs])).toEqual([[false, signedInAs]]);
+    });
+  });
+
+  describe('an address that is not plain', () => {
+    it.each([
+      ['a ">" that ends the address', 'evil@attacker.test> xfoo=1 <@example.org'],
+      ['a space', 'paul smith@example.org'],
+      ['a line break', 'paul@example.org\r\nRCPT TO:<x@attacker.test>'],
+      ['angle brackets', '<paul@example.org>'],
+      ['a second address', 'paul@example.org,x@attacker.test'],
+      ['a space around it', ' paul@example.org'],
+      ['an invisible character', 'pa\u200bul@example.org'],
+    ])('is refused for good before any connection: %s', async (_name, to) => {
+      const { server, port } = await serve({});
+      const error = await refusal(courier(`smtp://127.0.0.1:${port}`).send({ ...delivery, to }));
+      expect([error.message, error.permanent]).toEqual([
+        'the recipient is not a plain e-mail address',
+        true,
+      ]);
+      expect(server.connections).toBe(0);
+    });
+
+    it('is refused as the sender too', async () => {
+      const { server, port } = await serve({});
+      const mailer = courier(`smtp://127.0.0.1:${port}`, { from: 'alerts@elvor.example> x' });
+      const error = await refusal(mailer.send(delivery));
+      expect(error.permanent).toBe(true);
+      expect(server.connections).toBe(0);
+    });
   });
 
   it.each<[string, StandInSmtpOptions, string, boolean]>([
@@ -170,6 +299,12 @@ describe('e-mail over SMTP', () => {
       true,
     ],
     [
+      'a refused sender',
+      { refuse: { MAIL: '553 not yours' } },
+      'the mail server answered 553 to MAIL FROM',
+      true,
+    ],
+    [
       'a full mailbox',
       { refuse: { RCPT: '452 try later' } },
       'the mail server answered 452 to RCPT TO',
@@ -177,8 +312,8 @@ describe('e-mail over SMTP', () => {
     ],
     [
       'a busy server',
-      { refuse: { MAIL: '421 busy' } },
-      'the mail server answered 421 to MAIL FROM',
+      { refuse: { MAIL: '451 busy' } },
+      'the mail server answered 451 to MAIL FROM',
       false,
     ],
     [
@@ -191,8 +326,9 @@ describe('e-mail over SMTP', () => {
     'fails the attempt on %s, giving up only when it cannot pass later',
     async (_n, options, message, permanent) => {
       const { port } = await serve(options);
-      const signIn = options.auth ? `elvor:${encodeURIComponent(PASSWORD)}@` : '';
-      const error = await refusal(courier(`smtp://${signIn}127.0.0.1:${port}`).send(delivery));
+      const signIn = options.auth ? SIGN_IN : '';
+      const url = `smtp://${signIn}127.0.0.1:${port}`;
+      const error = await refusal(courier(url, { requireTls: false }).send(delivery));
       expect([error.message, error.permanent]).toEqual([message, permanent]);
     },
   );
@@ -203,7 +339,22 @@ describe('e-mail over SMTP', () => {
     const { port } = probe.address() as { port: number };
     await new Promise((resolve) => probe.close(resolve));
     const error = await refusal(courier(`smtp://127.0.0.1:${port}`).send(delivery));
-    expect(error.message).toBe('mail server not reached (ECONNREFUSED)');
+    expect([error.message, error.permanent]).toEqual([
+      'mail server not reached (ECONNREFUSED)',
+      false,
+    ]);
+  });
+
+  it('gives up the attempt on a server that never greets', async () => {
+    const { server, port } = await serve({ silent: true });
+    const error = await refusal(
+      courier(`smtp://127.0.0.1:${port}`, { timeoutMs: 200 }).send(delivery),
+    );
+    expect([error.message, error.permanent]).toEqual([
+      'the mail server did not answer in time',
+      false,
+    ]);
+    expect([server.connections, server.mails]).toEqual([1, []]);
   });
 
   it.each<[boolean, string, boolean]>([

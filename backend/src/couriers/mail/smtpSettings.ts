@@ -3,6 +3,11 @@ export interface SmtpSettings {
   url: string;
   /** The sender address of every e-mail. */
   from: string;
+  /**
+   * Whether nothing may go in clear: a server without STARTTLS gets no message. When unset,
+   * it is on exactly when the URL carries credentials.
+   */
+  requireTls?: boolean;
 }
 
 export interface SmtpServer {
@@ -37,3 +42,7 @@ export function smtpServerOf(url: string): SmtpServer {
     password: user === null ? null : (password ?? ''),
   };
 }
+
+/** Whether a message may only go over TLS, as the settings say or, unsaid, as the URL implies. */
+export const tlsRequired = (settings: SmtpSettings, server: SmtpServer): boolean =>
+  settings.requireTls ?? server.user !== null;

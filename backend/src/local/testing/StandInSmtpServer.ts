@@ -1,6 +1,7 @@
-import { createServer, type Server, type Socket } from 'node:net';
-import { TLSSocket } from 'node:tls';
 import type { AddressInfo } from 'node:net';
+import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+
+type Step = 'MAIL' | 'RCPT' | 'END';
 
 export interface StandInSmtpOptions {
   /** A key and certificate: offered through STARTTLS, or from the start with `implicitTls`. */
@@ -8,142 +9,105 @@ export interface StandInSmtpOptions {
   implicitTls?: boolean;
   /** The sign-in mechanisms to announce, and the one account that may sign in. */
   auth?: { mechanisms: string[]; user: string; password: string };
-  /** A reply to give instead of the normal one at a step ("MAIL", "RCPT", "DATA", "END"). */
-  refuse?: Partial<Record<'MAIL' | 'RCPT' | 'DATA' | 'END', string>>;
+  /** A reply ("550 no such user") to give instead of the normal one at a step. */
+  refuse?: Partial<Record<Step, string>>;
+  /** Accepts connections and never greets. */
+  silent?: boolean;
 }
 
 export interface ReceivedMail {
   from: string;
   to: string[];
+  /** The message as it arrived, headers and body, with CRLF lines. */
   data: string;
   /** Whether the conversation was encrypted when the mail was sent. */
   secure: boolean;
   signedInAs: string | null;
 }
 
+/** An error that smtp-server turns into the given reply. */
+function reply(text: string): Error {
+  const [, code = '550', message = ''] = /^(\d{3})\s*(.*)$/.exec(text) ?? [];
+  return Object.assign(new Error(message), { responseCode: Number(code) });
+}
+
 /**
- * A mail server for tests, on 127.0.0.1: enough SMTP to take a message (EHLO, STARTTLS, AUTH
- * PLAIN and LOGIN, MAIL, RCPT, DATA, QUIT), recording every command and every mail.
+ * A mail server for tests, on 127.0.0.1 (smtp-server): STARTTLS or TLS from the start when
+ * given a certificate, AUTH PLAIN and LOGIN when given an account, recording every mail.
  */
 export class StandInSmtpServer {
   readonly mails: ReceivedMail[] = [];
-  readonly commands: string[] = [];
-  private server: Server | null = null;
+  /** How many connections it took, greeted or not, and how many are still open. */
+  connections = 0;
+  open = 0;
+  /** How many times a client tried to sign in, rightly or not. */
+  signInAttempts = 0;
+  private server: SMTPServer | null = null;
 
   constructor(private readonly options: StandInSmtpOptions = {}) {}
 
   async start(): Promise<number> {
-    this.server = createServer((socket) => {
-      if (this.options.implicitTls && this.options.tls) {
-        this.converse(new TLSSocket(socket, { isServer: true, ...this.options.tls }), true);
-      } else this.converse(socket, false);
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    return (this.server.address() as AddressInfo).port;
+    const server = new SMTPServer(this.serverOptions());
+    server.on('error', () => undefined);
+    this.server = server;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.server.address() as AddressInfo).port;
   }
 
   stop(): Promise<void> {
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    const { server } = this;
+    this.server = null;
+    return new Promise((resolve) => (server ? server.close(() => resolve()) : resolve()));
   }
 
-  private converse(first: Socket, startSecure: boolean): void {
-    const { tls, auth, refuse = {} } = this.options;
-    let socket: Socket = first;
-    let secure = startSecure;
-    let buffer = '';
-    let inData = false;
-    let login: 'user' | 'password' | null = null;
-    let loginUser = '';
-    let signedInAs: string | null = null;
-    let mail: { from: string; to: string[] } | null = null;
-    const say = (line: string) => socket.write(`${line}\r\n`);
-
-    const onLine = (line: string) => {
-      if (inData) {
-        if (line !== '.')
-          return void (buffer += `${line.startsWith('..') ? line.slice(1) : line}\r\n`);
-        inData = false;
-        this.mails.push({ from: mail!.from, to: mail!.to, data: buffer, secure, signedInAs });
-        buffer = '';
-        return say(refuse.END ?? '250 queued');
-      }
-      this.commands.push(line);
-      if (login === 'user') {
-        loginUser = Buffer.from(line, 'base64').toString();
-        login = 'password';
-        return say('334 UGFzc3dvcmQ6');
-      }
-      if (login === 'password') {
-        login = null;
-        const ok =
-          auth &&
-          loginUser === auth.user &&
-          Buffer.from(line, 'base64').toString() === auth.password;
-        if (ok) signedInAs = loginUser;
-        return say(ok ? '235 ok' : '535 no');
-      }
-      const [verb = '', ...rest] = line.split(' ');
-      switch (verb.toUpperCase()) {
-        case 'EHLO': {
-          const offers = ['250-stand-in'];
-          if (tls && !secure) offers.push('250-STARTTLS');
-          if (auth) offers.push(`250-AUTH ${auth.mechanisms.join(' ')}`);
-          offers.push('250 8BITMIME');
-          return void socket.write(offers.map((l) => `${l}\r\n`).join(''));
-        }
-        case 'STARTTLS': {
-          say('220 go ahead');
-          socket.removeListener('data', onData);
-          socket = new TLSSocket(socket, { isServer: true, ...tls! });
-          secure = true;
-          socket.on('data', onData);
-          socket.on('error', () => undefined);
-          return;
-        }
-        case 'AUTH': {
-          if (rest[0]?.toUpperCase() === 'LOGIN') {
-            login = 'user';
-            return say('334 VXNlcm5hbWU6');
-          }
-          const [, user, password] = Buffer.from(rest[1] ?? '', 'base64')
-            .toString()
-            .split('\0');
-          const ok = auth && user === auth.user && password === auth.password;
-          if (ok) signedInAs = user ?? null;
-          return say(ok ? '235 ok' : '535 no');
-        }
-        case 'MAIL':
-          if (refuse.MAIL) return say(refuse.MAIL);
-          mail = { from: /<(.*)>/.exec(line)?.[1] ?? '', to: [] };
-          return say('250 ok');
-        case 'RCPT':
-          if (refuse.RCPT) return say(refuse.RCPT);
-          mail?.to.push(/<(.*)>/.exec(line)?.[1] ?? '');
-          return say('250 ok');
-        case 'DATA':
-          if (refuse.DATA) return say(refuse.DATA);
-          inData = true;
-          return say('354 end with .');
-        case 'QUIT':
-          say('221 bye');
-          return void socket.end();
-        default:
-          return say('502 unknown');
-      }
+  private serverOptions(): SMTPServerOptions {
+    const { tls, implicitTls = false, auth, refuse = {}, silent = false } = this.options;
+    const disabled = [...(tls ? [] : ['STARTTLS']), ...(auth ? [] : ['AUTH'])];
+    return {
+      ...(tls ?? {}),
+      secure: implicitTls && tls !== undefined,
+      disabledCommands: disabled,
+      authMethods: auth?.mechanisms ?? [],
+      authOptional: auth === undefined,
+      // Sign-in in clear is the client's call to refuse, and what some tests check it does.
+      allowInsecureAuth: true,
+      logger: false,
+      // A stand-in's clients are done when a test stops it: no grace period for pooled ones.
+      closeTimeout: 1,
+      onConnect: (_session, callback) => {
+        this.connections += 1;
+        this.open += 1;
+        if (!silent) callback();
+      },
+      onClose: () => {
+        this.open -= 1;
+      },
+      onAuth: (login, _session, callback) => {
+        this.signInAttempts += 1;
+        const ok = auth && login.username === auth.user && login.password === auth.password;
+        if (ok) callback(null, { user: login.username });
+        else callback(reply('535 authentication failed'));
+      },
+      onMailFrom: (_address, _session, callback) =>
+        refuse.MAIL ? callback(reply(refuse.MAIL)) : callback(),
+      onRcptTo: (_address, _session, callback) =>
+        refuse.RCPT ? callback(reply(refuse.RCPT)) : callback(),
+      onData: (stream, session, callback) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('end', () => {
+          if (refuse.END) return callback(reply(refuse.END));
+          const { mailFrom, rcptTo } = session.envelope;
+          this.mails.push({
+            from: mailFrom ? mailFrom.address : '',
+            to: rcptTo.map((r) => r.address),
+            data: Buffer.concat(chunks).toString('utf8'),
+            secure: session.secure,
+            signedInAs: typeof session.user === 'string' ? session.user : null,
+          });
+          callback();
+        });
+      },
     };
-
-    let pending = '';
-    const onData = (chunk: Buffer) => {
-      pending += chunk.toString();
-      let end: number;
-      while ((end = pending.indexOf('\r\n')) >= 0) {
-        const line = pending.slice(0, end);
-        pending = pending.slice(end + 2);
-        onLine(line);
-      }
-    };
-    socket.on('data', onData);
-    socket.on('error', () => undefined);
-    say('220 stand-in ready');
   }
 }
