@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DeliveryError } from '../../core/ports/Courier.ts';
+import { DELIVERY_LIMITS } from '../../core/outbox/DeliveryPump.ts';
 import type { Delivery } from '../../core/ports/Outbox.ts';
 import {
   StandInSmtpServer,
@@ -188,6 +189,18 @@ describe('e-mail over SMTP', () => {
     expect([server.mails.length, server.connections]).toEqual([2, 1]);
     mailer.close();
     await expect.poll(() => server.open).toBe(0);
+  });
+
+  it('gives every hand-over the pump may have in flight a connection of its own', async () => {
+    const { server, port } = await serve({ silent: true });
+    const mailer = courier(`smtp://127.0.0.1:${port}`, { timeoutMs: 2000 });
+    const inFlight = DELIVERY_LIMITS.email.safety + DELIVERY_LIMITS.email.account;
+    const sends = Array.from({ length: inFlight }, (_, i) =>
+      mailer.send({ ...delivery, id: String(i) }).catch((e: unknown) => e),
+    );
+    await expect.poll(() => server.connections).toBe(inFlight);
+    const failures = await Promise.all(sends);
+    expect(failures.every((e) => e instanceof DeliveryError)).toBe(true);
   });
 
   // The certificate is made in beforeAll, after the tables are read: options come as functions.

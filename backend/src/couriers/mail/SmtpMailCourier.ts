@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createTransport, type Transporter } from 'nodemailer';
 import { DeliveryError, type Courier } from '../../core/ports/Courier.ts';
+import { DELIVERY_LIMITS } from '../../core/outbox/DeliveryPump.ts';
 import type { Delivery } from '../../core/ports/Outbox.ts';
 import { isPlainAddress } from './plainAddress.ts';
 import { smtpFailure } from './smtpFailure.ts';
@@ -13,9 +14,9 @@ export interface SmtpOptions {
   now?: () => Date;
 }
 
-// A few connections kept open: enough for the pump's parallel hand-overs, few enough for a
-// provider's limit on connections per account.
-const MAX_CONNECTIONS = 3;
+// A connection for each hand-over the pump may have in flight, so none waits in the pool
+// behind another: a reset e-mail stuck on a slow server never delays a contact's message.
+const MAX_CONNECTIONS = DELIVERY_LIMITS.email.safety + DELIVERY_LIMITS.email.account;
 
 const isLoopback = (host: string) =>
   host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
