@@ -88,9 +88,9 @@ describe('settings of the alerts', () => {
   });
 
   it('lets the SMS key go in clear to this machine only', () => {
-    expect(readSettings({ ...sms, ELVOR_SMS_URL: 'http://127.0.0.1:9000/sms' }).sms?.url).toBe(
-      'http://127.0.0.1:9000/sms',
-    );
+    expect(readSettings({ ...sms, ELVOR_SMS_URL: 'http://127.0.0.1:9000/sms' })).toMatchObject({
+      sms: { url: 'http://127.0.0.1:9000/sms' },
+    });
   });
 });
 
