@@ -48,8 +48,6 @@ export function checkMode(settings: LocalSettings, env: NodeJS.ProcessEnv): stri
     );
   }
   return settings.sms === undefined
-    ? [
-        'no SMS provider is set (ELVOR_SMS_URL, ELVOR_SMS_TOKEN, ELVOR_SMS_FROM): contacts get e-mails only',
-      ]
+    ? ['no SMS provider is set (ELVOR_SMS_PROVIDER and its settings): contacts get e-mails only']
     : [];
 }
