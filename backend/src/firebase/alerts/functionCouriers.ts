@@ -56,7 +56,9 @@ export function functionCouriers(env: Env): Couriers {
     sms = missingCourier(`the SMS provider is set up wrong: ${(error as Error).message}`);
   }
   try {
-    const settings = readCourierSettings(only(env, ['ELVOR_SMTP_URL', 'ELVOR_MAIL_FROM']));
+    const settings = readCourierSettings(
+      only(env, ['ELVOR_SMTP_URL', 'ELVOR_MAIL_FROM', 'ELVOR_SMTP_REQUIRE_TLS']),
+    );
     email = couriersFor(settings, () => missingCourier('no mail server is set up')).email;
   } catch (error) {
     email = missingCourier(`the mail server is set up wrong: ${(error as Error).message}`);

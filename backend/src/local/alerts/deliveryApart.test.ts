@@ -13,8 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
 import { readSettings } from '../settings.ts';
-import { WebhookSmsCourier } from '../../couriers/sms/WebhookSmsCourier.ts';
-import { SmtpMailCourier } from '../../couriers/mail/SmtpMailCourier.ts';
+import { mailCourier, smsCourier } from '../../couriers/couriersFor.ts';
 import { bearer, registeredUser } from '../testing/testApp.ts';
 
 /** An SMS provider that takes each request and answers none until released. */
@@ -113,8 +112,8 @@ describe('the alerts while every delivery hangs', () => {
     });
     const clock = new FakeClock('2025-03-05T07:44:30.000Z');
     const app = await server(clock, {
-      sms: new WebhookSmsCourier(settings.sms!),
-      email: new SmtpMailCourier(settings.smtp!),
+      sms: smsCourier(settings.sms!),
+      email: mailCourier(settings.smtp!),
     });
     const bob = await userDue(app, 'bob@example.com', '07:45');
     const ann = await userDue(app, 'ann@example.com', '08:00');
