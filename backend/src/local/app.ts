@@ -87,6 +87,10 @@ export const localBackend = fp<LocalBackendOptions>(
       publicUrl: settings.publicUrl,
     });
     const chosen = { ...couriersFor(settings, () => recordingCourier), ...couriers };
+    app.addHook('onClose', async () => {
+      await chosen.email.close?.();
+      await chosen.sms.close?.();
+    });
     const sms = new BudgetedSmsCourier(
       chosen.sms,
       { perAccount: limits.smsSegmentsPerAccount, perDay: limits.smsSegmentsPerDay },

@@ -30,6 +30,8 @@ export class DeliveryError extends Error {
 /** Hands one message to the world: an SMS provider, a mail server, or a record. */
 export interface Courier {
   send(delivery: Delivery): Promise<void>;
+  /** Lets go of what the courier keeps open between hand-overs (a mail server's pool). */
+  close?(): void | Promise<void>;
 }
 
 export type Couriers = Readonly<Record<Delivery['channel'], Courier>>;
