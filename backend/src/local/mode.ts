@@ -1,7 +1,6 @@
+import { isLoopbackHost } from '../settings/loopback.ts';
 import { StartupRefusal } from './startupRefusal.ts';
 import type { LocalSettings } from './settings.ts';
-
-const LOOPBACK_HOST = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\])$/i;
 
 /** Settings that only a real deployment has: with one of them the try-out would be a trap. */
 const PRODUCTION_ONLY = [
@@ -21,7 +20,7 @@ const PRODUCTION_ONLY = [
  */
 export function checkMode(settings: LocalSettings, env: NodeJS.ProcessEnv): string[] {
   if (settings.mode === 'try-out') {
-    if (!LOOPBACK_HOST.test(settings.host)) {
+    if (!isLoopbackHost(settings.host)) {
       throw new StartupRefusal(
         `the try-out listens on this machine only, not on ELVOR_HOST=${settings.host}: for a server others reach, start it without --try-out (docs/self-hosting.md)`,
       );

@@ -1,10 +1,10 @@
 import type { TwilioSmsSettings } from '../couriers/sms/TwilioSmsCourier.ts';
 import type { WebhookSmsSettings } from '../couriers/sms/WebhookSmsCourier.ts';
+import { isLoopbackHost } from './loopback.ts';
 
 /** The SMS provider: Twilio, or any HTTP endpoint that takes `{from, to, text}`. */
 export type SmsSettings = WebhookSmsSettings | TwilioSmsSettings;
 
-const LOOPBACK = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
 const ACCOUNT_SID = /^AC[0-9a-f]{32}$/i;
 // A number in international form, or an alphanumeric sender id (up to 11, at least one letter).
 const SENDER = /^(?:\+[1-9]\d{6,14}|(?=.*[A-Za-z])[A-Za-z0-9 ]{1,11})$/;
@@ -90,7 +90,8 @@ function webhookSettings(
   }
   // The API key travels with every message: never in clear beyond this machine.
   const safe =
-    parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname));
+    parsed.protocol === 'https:' ||
+    (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname));
   if (!safe) throw new Error('ELVOR_SMS_URL must be https:// (http:// only to this machine)');
   if (parsed.username || parsed.password) {
     throw new Error('ELVOR_SMS_URL must not hold credentials: the key goes in ELVOR_SMS_TOKEN');

@@ -3,6 +3,7 @@ import { createTransport, type Transporter } from 'nodemailer';
 import { DeliveryError, type Courier } from '../../core/ports/Courier.ts';
 import { DELIVERY_LIMITS } from '../../core/outbox/DeliveryPump.ts';
 import type { Delivery } from '../../core/ports/Outbox.ts';
+import { isLoopbackHost } from '../../settings/loopback.ts';
 import { isPlainAddress } from './plainAddress.ts';
 import { smtpFailure } from './smtpFailure.ts';
 import { smtpServerOf, tlsRequired, type SmtpServer, type SmtpSettings } from './smtpSettings.ts';
@@ -18,11 +19,9 @@ export interface SmtpOptions {
 // behind another: a reset e-mail stuck on a slow server never delays a contact's message.
 const MAX_CONNECTIONS = DELIVERY_LIMITS.email.safety + DELIVERY_LIMITS.email.account;
 
-const isLoopback = (host: string) =>
-  host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-
 /** Whether the password may be sent: over TLS, or in clear only to this machine's own relay. */
-export const passwordMayGo = (secure: boolean, host: string): boolean => secure || isLoopback(host);
+export const passwordMayGo = (secure: boolean, host: string): boolean =>
+  secure || isLoopbackHost(host);
 
 /**
  * E-mail over SMTP through nodemailer's pool: TLS from the start (smtps), or STARTTLS, which

@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
+import { isLoopbackHost } from '../../settings/loopback.ts';
 import { ApiError } from '../http/apiError.ts';
 
-const isLoopbackAddress = (ip: string) =>
-  ip === '::1' || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ip);
+// A peer address as the socket gives it: an IPv4 one may come mapped into IPv6.
+const isLoopbackPeer = (ip: string) => isLoopbackHost(ip.replace(/^::ffff:(?=127\.)/i, ''));
 
-const LOOPBACK_HOST = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d+)?$/i;
+// A Host header: a name or address, an IPv6 one in brackets, then perhaps a port.
+const hostOf = (header: string) => /^(\[[^\]]*\]|[^:]*)(?::\d+)?$/.exec(header)?.[1];
 
 /** Headers a proxy adds: a request that carries one came from elsewhere, whatever its peer. */
 const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
@@ -20,8 +22,8 @@ export async function loopbackOnly(request: FastifyRequest): Promise<void> {
   if (FORWARDING.some((name) => request.headers[name] !== undefined)) {
     throw new ApiError('not-found');
   }
-  const host = request.headers.host ?? '';
-  if (!isLoopbackAddress(request.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(host)) {
+  const name = hostOf(request.headers.host ?? '');
+  if (!isLoopbackPeer(request.socket.remoteAddress ?? '') || !name || !isLoopbackHost(name)) {
     throw new ApiError('permission-denied', 'developer tools answer this machine only');
   }
 }

@@ -1,11 +1,11 @@
-import { closeSync, existsSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, renameSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { StartupRefusal } from '../startupRefusal.ts';
 import { PRIVATE_FILE_MODE } from './dataFolder.ts';
 import { damageOf, isDamage } from './integrity.ts';
 import { lastBackupOf } from './lastBackup.ts';
 import { openDatabase, type Db } from './openDatabase.ts';
-import { syncFolder } from './syncFolder.ts';
+import { removeDatabaseFiles, syncFolder } from './databaseFiles.ts';
 
 /**
  * Opens the server's database. A missing file is a first start; an existing one that is empty
@@ -41,9 +41,7 @@ export const restoringFile = (database: string): string => `${database}.restorin
  */
 function createDatabase(file: string): void {
   const fresh = `${file}.new`;
-  for (const leftover of [fresh, `${fresh}-wal`, `${fresh}-shm`, `${fresh}-journal`]) {
-    rmSync(leftover, { force: true });
-  }
+  removeDatabaseFiles(fresh);
   // Made private before SQLite writes to it; its journal files take its mode.
   closeSync(openSync(fresh, 'wx', PRIVATE_FILE_MODE));
   openDatabase(fresh).close();

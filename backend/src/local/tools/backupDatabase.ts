@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, openSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, renameSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { DATABASE_FILE } from '../plugins/storage.ts';
 import { PRIVATE_FILE_MODE } from '../storage/dataFolder.ts';
 import { unfitnessOf } from '../storage/integrity.ts';
 import { recordLastBackup } from '../storage/lastBackup.ts';
-import { syncFile, syncFolder } from '../storage/syncFolder.ts';
+import { removeDatabaseFiles, syncFile, syncFolder } from '../storage/databaseFiles.ts';
 
 /** SQLite's most pages per step: the whole copy in one step, one read of one moment. */
 const ALL_PAGES = 0x7fffffff;
@@ -38,9 +38,7 @@ export async function backupDatabase(dataDir: string, target: string): Promise<v
     renameSync(partial, target);
     syncFolder(dirname(target));
   } catch (error) {
-    for (const file of [partial, `${partial}-journal`, `${partial}-wal`, `${partial}-shm`]) {
-      rmSync(file, { force: true });
-    }
+    removeDatabaseFiles(partial);
     throw error;
   }
   recordLastBackup(dataDir, target);

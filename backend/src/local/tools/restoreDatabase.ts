@@ -4,7 +4,7 @@ import { PRIVATE_FILE_MODE, privateDataFolder } from '../storage/dataFolder.ts';
 import { DataFolderInUse, lockDataFolder, type DataFolderLock } from '../storage/databaseLock.ts';
 import { unfitnessOf } from '../storage/integrity.ts';
 import { restoringFile } from '../storage/servedDatabase.ts';
-import { syncFile, syncFolder } from '../storage/syncFolder.ts';
+import { removeDatabaseFiles, syncFile, syncFolder } from '../storage/databaseFiles.ts';
 
 export interface Restored {
   database: string;
@@ -30,12 +30,12 @@ export function restoreDatabase(dataDir: string, backup: string, now = new Date(
   }
   try {
     const incoming = restoringFile(database);
-    removeWithJournal(incoming);
+    removeDatabaseFiles(incoming);
     copyFileSync(backup, incoming);
     chmodSync(incoming, PRIVATE_FILE_MODE);
     const unfit = unfitnessOf(incoming);
     if (unfit !== undefined) {
-      removeWithJournal(incoming);
+      removeDatabaseFiles(incoming);
       throw new Error(`the backup ${backup} cannot be restored: ${unfit}. Nothing was changed`);
     }
     syncFile(incoming);
@@ -49,12 +49,6 @@ export function restoreDatabase(dataDir: string, backup: string, now = new Date(
 }
 
 const JOURNALED = ['', '-wal', '-journal'];
-
-function removeWithJournal(file: string): void {
-  for (const path of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) {
-    rmSync(path, { force: true });
-  }
-}
 
 /**
  * Renames the database and its log to `<database>.damaged-<time>`, a pair SQLite can still
