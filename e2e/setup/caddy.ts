@@ -2,9 +2,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../../app/src/platform/firebase/testing/processes.ts';
 import type { Request } from './accounts.ts';
 
 export const CADDY_MISSING = 'caddy is not installed: apt-get install caddy';
@@ -30,15 +30,6 @@ export interface RunningCaddy {
   request(method: string, path: string, options?: ProxiedRequest): Promise<Answer>;
   output(): string;
   stop(): Promise<void>;
-}
-
-/** A port nobody listens on now, on 127.0.0.1. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** The Caddyfile the self-hosting guide installs. */

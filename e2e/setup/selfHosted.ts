@@ -7,7 +7,8 @@ import {
   StandInSmtpServer,
   type ReceivedMail,
 } from '../../backend/src/local/testing/StandInSmtpServer.ts';
-import { freePort, startCaddy, type RunningCaddy } from './caddy.ts';
+import { freePort } from '../../app/src/platform/firebase/testing/processes.ts';
+import { startCaddy, type RunningCaddy } from './caddy.ts';
 import {
   startStandInSms,
   type StandInSms,
