@@ -14,3 +14,4 @@ export * from './contacts/emailReach.ts';
 export * from './contacts/emailAddress.ts';
 export * from './contacts/accountAddress.ts';
 export * from './text/cleanText.ts';
+export * from './push/webPushToken.ts';
