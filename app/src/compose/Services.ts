@@ -1,4 +1,5 @@
 import type { AccountService } from '../platform/AccountService.ts';
+import type { AppInstallation } from '../platform/AppInstallation.ts';
 import type { AuthService } from '../platform/AuthService.ts';
 import type { FileExport } from '../platform/FileExport.ts';
 import type { Clock } from '../platform/Clock.ts';
@@ -26,6 +27,8 @@ export interface Services {
   readonly lifecycle: Lifecycle;
   readonly platform: Platform;
   readonly urlOpener: UrlOpener;
+  /** Whether the home screen says how to install the app for alerts while it is closed. */
+  readonly installation: AppInstallation;
   readonly clock: Clock;
   /** The device's own storage. */
   readonly device: KeyValueStore;

@@ -16,6 +16,7 @@ import { FirebaseWebMessaging } from '../platform/firebase/FirebaseWebMessaging.
 import { FirestoreUserDocuments } from '../platform/firebase/FirestoreUserDocuments.ts';
 import { SystemClock } from '../platform/system/SystemClock.ts';
 import { fullService } from '../platform/ServerInfo.ts';
+import { NO_INSTALL_HINT } from '../platform/AppInstallation.ts';
 import type { Services } from './Services.ts';
 import { settings } from './settings.ts';
 
@@ -49,6 +50,7 @@ export function composeFirebase(): Services {
     lifecycle: new CapacitorLifecycle(),
     platform: new CapacitorPlatform(),
     urlOpener: new CapacitorUrlOpener(),
+    installation: NO_INSTALL_HINT,
     clock: new SystemClock(),
     device: window.localStorage,
     registration: { baseUrl: settings.functionsBaseUrl, fetch: (...args) => fetch(...args) },

@@ -1,5 +1,6 @@
 import type { Services } from '../compose/Services.ts';
 import { MemoryAccounts } from '../platform/memory/MemoryAccounts.ts';
+import { MemoryAppInstallation } from '../platform/memory/MemoryAppInstallation.ts';
 import { MemoryAccountService } from '../platform/memory/MemoryAccountService.ts';
 import { MemoryFileExport } from '../platform/memory/MemoryFileExport.ts';
 import { MemoryAuthService } from '../platform/memory/MemoryAuthService.ts';
@@ -33,6 +34,7 @@ export function memoryServices(device = new MemoryKeyValueStore()) {
     lifecycle: new MemoryLifecycle(),
     platform: new MemoryPlatform('android'),
     urlOpener: new MemoryUrlOpener(),
+    installation: new MemoryAppInstallation(),
     clock: new MemoryClock(),
     device,
     registration: new FakeRegistrationEndpoint(store),
