@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LAST_STATUS_KEY } from '../checkin/status/lastStatus.ts';
 import { AuthError } from '../platform/AuthService.ts';
 import { MemoryAuthService } from '../platform/memory/MemoryAuthService.ts';
 import { MemoryKeyValueStore } from '../platform/memory/MemoryKeyValueStore.ts';
@@ -9,6 +10,10 @@ import { UserProvider } from './UserProvider.ts';
 import { settle } from '../testing/settle.ts';
 
 const PASSWORD = 'correct horse';
+const KEPT_STATUS = JSON.stringify({
+  lines: ['Check-in is off.'],
+  savedAt: '2024-03-05T12:00:00.000Z',
+});
 
 function countNotifications(provider: UserProvider) {
   const counter = { count: 0 };
@@ -247,6 +252,34 @@ describe('session restore, listening and sign-out', () => {
     expect(seenDuring).toMatchObject({ isAuthenticated: false, uid: '' });
     expect(notified.count).toBe(1);
     expect(await s.auth.currentUser()).toBeNull();
+  });
+
+  it('forgets the status kept for the offline page at sign-out, even a refused one', async () => {
+    await signedInUser(s);
+    s.device.setItem(LAST_STATUS_KEY, KEPT_STATUS);
+    await s.provider.signout();
+    expect(s.device.getItem(LAST_STATUS_KEY)).toBeNull();
+
+    await signedInUser(s);
+    s.device.setItem(LAST_STATUS_KEY, KEPT_STATUS);
+    s.accounts.offline = true;
+    await s.provider.signout().catch(() => undefined);
+    expect(s.device.getItem(LAST_STATUS_KEY)).toBeNull();
+  });
+
+  it('forgets the kept status when the session has ended elsewhere, and only then', async () => {
+    const device = new MemoryKeyValueStore();
+    MemoryAuthService.restoreOn(device, { uid: 'u7', email: 'ann@example.org' });
+    device.setItem(LAST_STATUS_KEY, KEPT_STATUS);
+    s = makeSession({ device });
+    expect(await s.provider.autoLoginIfUserSession()).toBe(true);
+    expect(device.getItem(LAST_STATUS_KEY)).toBe(KEPT_STATUS);
+
+    const ended = new MemoryKeyValueStore();
+    ended.setItem(LAST_STATUS_KEY, KEPT_STATUS);
+    s = makeSession({ device: ended });
+    expect(await s.provider.autoLoginIfUserSession()).toBe(false);
+    expect(ended.getItem(LAST_STATUS_KEY)).toBeNull();
   });
 
   it('passes on a refused sign-out with the session fields cleared and nobody notified', async () => {

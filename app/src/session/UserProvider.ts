@@ -1,4 +1,5 @@
 import { dateKey, defaultMessage } from '@elvor/common';
+import { forgetLastStatus } from '../checkin/status/lastStatus.ts';
 import type { AuthService, SignInResult } from '../platform/AuthService.ts';
 import { isAuthError } from '../platform/AuthService.ts';
 import type { Clock } from '../platform/Clock.ts';
@@ -122,7 +123,11 @@ export class UserProvider extends Observable {
   async autoLoginIfUserSession(): Promise<boolean> {
     if (this.isAuthenticated) return true;
     const user = await this.deps.auth.currentUser();
-    if (!user) return false;
+    if (!user) {
+      // The session ended elsewhere (revoked, or the account deleted): its status goes too.
+      forgetLastStatus(this.deps.device);
+      return false;
+    }
     this.isAuthenticated = true;
     this.uid = user.uid ?? '';
     this.notify();
@@ -132,6 +137,7 @@ export class UserProvider extends Observable {
   async signout(): Promise<boolean> {
     this.isAuthenticated = false;
     this.uid = '';
+    forgetLastStatus(this.deps.device);
     await this.deps.auth.signOut();
     this.notify();
     return true;

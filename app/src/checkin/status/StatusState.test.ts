@@ -1,6 +1,7 @@
 import { hashPin } from '@elvor/common';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClock } from '../../platform/memory/MemoryClock.ts';
+import { MemoryKeyValueStore } from '../../platform/memory/MemoryKeyValueStore.ts';
 import { MemoryLifecycle } from '../../platform/memory/MemoryLifecycle.ts';
 import { MemoryMessaging } from '../../platform/memory/MemoryMessaging.ts';
 import { MemoryNavigator } from '../../platform/memory/MemoryNavigator.ts';
@@ -10,6 +11,7 @@ import {
   MemoryUserDocuments,
 } from '../../platform/memory/MemoryUserDocuments.ts';
 import { ALL_CLEAR_TEXTS } from './allClear.ts';
+import { LAST_STATUS_KEY } from './lastStatus.ts';
 import { StatusState, TICK_MS } from './StatusState.ts';
 
 const UID = 'ann';
@@ -46,6 +48,7 @@ async function status(fields: Record<string, unknown>, now = '2024-03-05T20:30:0
     messaging: new MemoryMessaging(),
     server: new MemoryServerInfo(),
     session: { uid: UID },
+    device: new MemoryKeyValueStore(),
   };
   const state = new StatusState(fakes);
   return { ...fakes, state };
@@ -130,4 +133,70 @@ describe('what the server does less than promised', () => {
       expect(s.state.serverNotice).toBe(notice);
     },
   );
+});
+
+describe('the status kept for the offline page', () => {
+  const kept = (s: Awaited<ReturnType<typeof status>>) =>
+    JSON.parse(s.device.getItem(LAST_STATUS_KEY) ?? 'null') as unknown;
+
+  it.each([
+    [
+      'a pending alert, with the server notice and what is missing',
+      { notification_date: '2024-03-05T20:00:00.000Z', alert_day: '2024-03-05', pin: '' },
+      'try-out' as const,
+      [
+        'Try-out: nobody is really alerted',
+        'Next check-in: tomorrow at 8:00 PM',
+        'Waiting for your PIN: 10 min left',
+        'No PIN is set: add one below.',
+      ],
+    ],
+    [
+      'an alerted day, with its reason',
+      { ...ALERTED, escalated: ['2024-03-05'] },
+      undefined,
+      [
+        'Next check-in: tomorrow at 8:00 PM',
+        'Your Elvors were alerted at 8:15 PM',
+        'There was no check-in within 15 minutes.',
+      ],
+    ],
+    ['check-in off', { active: false }, undefined, ['Check-in is off.']],
+  ])(
+    'keeps the lines on show for %s, in order, with when',
+    async (_what, fields, notice, lines) => {
+      const s = await status(fields, '2024-03-05T20:05:00Z');
+      s.server.current = notice;
+      await s.state.reload();
+      expect(kept(s)).toEqual({ lines, savedAt: '2024-03-05T20:05:00.000Z' });
+    },
+  );
+
+  it('follows the status as it changes, and keeps nothing once signed out', async () => {
+    const s = await status(
+      { notification_date: '2024-03-05T20:00:00.000Z', alert_day: '2024-03-05' },
+      '2024-03-05T20:05:00Z',
+    );
+    await s.state.reload();
+    s.clock.advance(60_000);
+    s.state.recompute();
+    expect(kept(s)).toMatchObject({
+      lines: ['Next check-in: tomorrow at 8:00 PM', 'Waiting for your PIN: 9 min left'],
+      savedAt: '2024-03-05T20:06:00.000Z',
+    });
+    // A read still under way at sign-out, which forgot the status: it must not come back.
+    s.device.removeItem(LAST_STATUS_KEY);
+    s.session.uid = '';
+    s.state.recompute();
+    expect(s.device.getItem(LAST_STATUS_KEY)).toBeNull();
+  });
+
+  it('shows the status all the same when the device refuses to keep it', async () => {
+    const s = await status({});
+    vi.spyOn(s.device, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await s.state.reload();
+    expect(s.state.status?.next).toMatchObject({ kind: 'next' });
+  });
 });

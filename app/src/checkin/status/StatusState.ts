@@ -1,4 +1,5 @@
 import type { Clock } from '../../platform/Clock.ts';
+import type { KeyValueStore } from '../../platform/KeyValueStore.ts';
 import type { Lifecycle } from '../../platform/Lifecycle.ts';
 import type { Messaging, PermissionAnswer } from '../../platform/Messaging.ts';
 import type { Navigator } from '../../platform/Navigator.ts';
@@ -9,6 +10,7 @@ import type { UserProvider } from '../../session/UserProvider.ts';
 import { Routes } from '../../shell/routes.ts';
 import { allClearText, sendAllClear } from './allClear.ts';
 import { checkinStatus, type CheckinStatus } from './checkinStatus.ts';
+import { saveLastStatus, shownStatusLines } from './lastStatus.ts';
 
 /** How often the status is worked out again from the clock, and the document read again. */
 export const TICK_MS = 15_000;
@@ -22,6 +24,8 @@ export interface StatusDeps {
   readonly navigator: Navigator;
   readonly messaging: Pick<Messaging, 'permissionState'>;
   readonly server: ServerInfo;
+  /** Keeps the status on show for the offline page. */
+  readonly device: KeyValueStore;
 }
 
 /**
@@ -90,14 +94,17 @@ export class StatusState extends Observable {
   }
 
   recompute(): void {
-    if (this.stopped || !this.document) return;
-    const { clock } = this.deps;
+    // No uid: signed out while a read was under way, and the status must not be kept again.
+    if (this.stopped || !this.document || !this.deps.session.uid) return;
+    const { clock, device } = this.deps;
+    const now = clock.now();
     this.status = checkinStatus({
       document: this.document,
-      now: clock.now(),
+      now,
       offsetMinutes: clock.utcOffsetMinutes(),
       permission: this.permission,
     });
+    saveLastStatus(device, shownStatusLines(this.status, this.serverNotice), now);
     this.notify();
   }
 
