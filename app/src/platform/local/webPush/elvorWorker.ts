@@ -18,13 +18,13 @@ export function registerWorker(
   workers: Pick<ServiceWorkerContainer, 'register'>,
 ): Promise<ServiceWorkerRegistration | null> {
   // Checked past the HTTP cache, so a new worker reaches installations at their next start.
-  return workers.register(WORKER_PATH, { scope: '/', updateViaCache: 'none' }).catch(
-    (error: unknown) => {
+  return workers
+    .register(WORKER_PATH, { scope: '/', updateViaCache: 'none' })
+    .catch((error: unknown) => {
       console.log(
         'service worker not registered:',
         error instanceof Error ? `${error.name}: ${error.message}` : error,
       );
       return null;
-    },
-  );
+    });
 }
