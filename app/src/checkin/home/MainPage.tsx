@@ -8,6 +8,7 @@ import { CheckinStatusCard } from '../status/CheckinStatusCard.tsx';
 import { AlertZoneNote } from './AlertZoneNote.tsx';
 import { ContactRow } from './ContactRow.tsx';
 import { HomeField } from './HomeField.tsx';
+import { InstallHint } from './InstallHint.tsx';
 import { maxLengthOf } from './fieldLimits.ts';
 import { ReachNote } from './reach/ReachNote.tsx';
 import { makeMainPageState } from './makeMainPageState.ts';
@@ -32,6 +33,7 @@ export function MainPage() {
             />
           </div>
           <CheckinStatusCard />
+          <InstallHint />
 
           <h2 className="home-section">Your Elvor Information</h2>
           <div className="home-pair">

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { shownPage } from '../../account/shownPage.ts';
 import { memoryServices } from '../../testing/memoryServices.ts';
 import { renderApp } from '../../testing/renderApp.tsx';
+import { INSTALL_HINT_TEXT } from './InstallHint.tsx';
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -11,9 +12,10 @@ afterEach(async () => {
 });
 
 /** The home screen of a user whose first contact has a name that clipped in narrow rows. */
-async function open(width: number) {
+async function open(width: number, installHint = false) {
   await page.viewport(width, 800);
   const fakes = memoryServices();
+  fakes.installation.hintWanted = installHint;
   const account = fakes.accounts.create('ann@example.org', 'correct horse');
   await fakes.auth.signIn('ann@example.org', 'correct horse');
   fakes.store.seed(account.uid, {
@@ -32,6 +34,19 @@ async function open(width: number) {
   const app = await renderApp('/home', fakes);
   close = app.close;
   return { app, screen: await shownPage('home-page') };
+}
+
+/**
+ * The status card, once shown: opened straight at "/home", the screen restores the session
+ * itself, and the card reads the document again when the app comes back to the front.
+ */
+async function statusShown(app: Awaited<ReturnType<typeof renderApp>>) {
+  await expect
+    .poll(() => {
+      app.lifecycle.change('resumed');
+      return document.querySelector('.checkin-status');
+    })
+    .not.toBeNull();
 }
 
 const box = (element: Element) => element.getBoundingClientRect();
@@ -87,5 +102,28 @@ describe('the home screen’s layout', () => {
     const signout = screen.getByRole('button', { name: 'Signout', exact: true }).element();
     expect(toast()?.bottom).toBeLessThanOrEqual(box(save.element()).top);
     expect(toast()?.bottom).toBeLessThanOrEqual(box(signout).top);
+  });
+
+  it('says how to install the app, whole, between the status and the first section', async () => {
+    const { app, screen } = await open(390, true);
+    await statusShown(app);
+    const hint = screen.getByRole('note').filter({ hasText: 'add it to your home screen' });
+    await expect.element(hint).toHaveTextContent(INSTALL_HINT_TEXT);
+    const status = screen.getByRole('region', { name: 'Check-in status' });
+    await expect.element(status).toBeVisible();
+    const heading = screen.getByText('Your Elvor Information', { exact: true });
+    const form = box(screen.element().querySelector('.home-form') as Element);
+    const line = box(hint.element());
+    expect(line.top).toBeGreaterThanOrEqual(box(status.element()).bottom);
+    expect(line.bottom).toBeLessThan(box(heading.element()).top);
+    expect(line.left).toBeGreaterThanOrEqual(form.left);
+    expect(line.right).toBeLessThanOrEqual(form.right);
+    expect(hint.element().scrollWidth).toBeLessThanOrEqual(hint.element().clientWidth);
+  });
+
+  it('says nothing of installing where it is not wanted', async () => {
+    const { app, screen } = await open(390);
+    await statusShown(app);
+    expect(screen.getByText(INSTALL_HINT_TEXT).elements()).toEqual([]);
   });
 });
