@@ -60,6 +60,7 @@ describe('daily alerts', () => {
       },
       android: { channelId: 'elvor', priority: 'high' },
       collapseId: 'daily-alert-2025-03-05',
+      expiresAt: '2025-03-05T07:20:00.250Z',
     });
   });
 

@@ -104,6 +104,8 @@ export const localBackend = fp<LocalBackendOptions>(
       couriers: { ...chosen, sms },
       schedule,
       push: { maxSocketsPerToken: limits.socketsPerPushToken, ...push },
+      dataDir: settings.dataDir,
+      publicUrl: settings.publicUrl,
     });
 
     await app.register(healthRoutes, { prefix: '/api/health' });

@@ -1,4 +1,5 @@
 import type { PushMessage } from '../ports/Push.ts';
+import { deadlineOf } from '../escalation/answerWindow.ts';
 
 export const DAILY_ALERT_KIND = 'daily-alert';
 
@@ -13,5 +14,7 @@ export function dailyAlertMessage(alert: { day: string; notificationDate: string
     android: { channelId: 'elvor', priority: 'high' },
     // Its reminders carry the same id, so the phone shows one notification, replaced.
     collapseId: `${DAILY_ALERT_KIND}-${alert.day}`,
+    // Once the answer window has closed the contacts are alerted: a late push would mislead.
+    expiresAt: deadlineOf(alert).toISOString(),
   };
 }

@@ -7,6 +7,8 @@ export interface PushMessage {
   android: { channelId: string; priority: 'high' | 'normal' };
   /** Messages with one collapse id replace each other: the phone shows the latest only. */
   collapseId?: string;
+  /** When the message stops being of use (ISO 8601 UTC): a push service may drop it after. */
+  expiresAt?: string;
 }
 
 export interface PushReport {

@@ -13,9 +13,13 @@ import { AlertScheduler } from '../alerts/AlertScheduler.ts';
 import { DeliveryLoop } from '../../core/outbox/DeliveryLoop.ts';
 import { WebSocketPush, type PushChannelOptions } from '../push/WebSocketPush.ts';
 import { MAX_TOKEN_LENGTH } from '../push/pushProtocol.ts';
+import { RoutingPush } from '../push/RoutingPush.ts';
+import { SubscriptionPush } from '../push/webPush/SubscriptionPush.ts';
+import { loadVapidKeys } from '../push/webPush/vapidKeys.ts';
+import { pruneToken } from '../push/webPush/pruneToken.ts';
 import { continueErasures, type ErasureDeps } from '../../core/account/deleteAccount.ts';
 import { SqliteErasures } from '../account/SqliteErasures.ts';
-import { REACH_FIELDS } from '@elvor/common';
+import { parseWebPushToken, REACH_FIELDS } from '@elvor/common';
 import {
   contactsToIntroduce,
   introduceContacts,
@@ -33,7 +37,10 @@ declare module 'fastify' {
 
 export interface LocalAlerts {
   deps: AlertDeps;
+  /** The push channel; Web Push subscriptions go through deps.push. */
   push: WebSocketPush;
+  /** The VAPID public key browsers subscribe with (base64url). */
+  webPushKey: string;
   /** Account deletion, finished by every run of the alert work when a step failed. */
   erasures: ErasureDeps;
   /** Runs the alert work now (after the run under way) and settles when it is done. */
@@ -59,7 +66,14 @@ export interface AlertsOptions {
   /** Run on timers as a server does; tests leave it off and call runNow. */
   schedule: boolean;
   push?: PushChannelOptions;
+  /** Where the VAPID keys are kept. */
+  dataDir: string;
+  /** The server's https origin in production, named to push services as who sends. */
+  publicUrl?: string;
 }
+
+/** Who sends, for push services, from a try-out that has no address of its own. */
+export const TRY_OUT_VAPID_SUBJECT = 'mailto:try-out@elvor.invalid';
 
 const touches = (update: DocumentUpdate, keys: readonly string[]) =>
   keys.some(
@@ -71,15 +85,28 @@ const touches = (update: DocumentUpdate, keys: readonly string[]) =>
 
 /** Daily alerts, their escalation and the push channel, over this server's database. */
 export const alertsPlugin = fp<AlertsOptions>(
-  async (app, { couriers, schedule, push: pushOptions }) => {
+  async (app, { couriers, schedule, push: pushOptions, dataDir, publicUrl }) => {
     const { storage, clock } = app;
     // Each run, pass and settlement would log its own line while the disk is full.
     const log = app.outOfSpace.quieted(app.log);
-    const push = new WebSocketPush(storage.pushTokens.isKnown, pushOptions);
+    // A subscription's messages come from its push service, never over the channel.
+    const push = new WebSocketPush(
+      (token) => parseWebPushToken(token) === null && storage.pushTokens.isKnown(token),
+      pushOptions,
+    );
+    const vapidKeys = loadVapidKeys(dataDir);
+    const subscriptions = new SubscriptionPush({
+      keys: vapidKeys,
+      subject: publicUrl ?? TRY_OUT_VAPID_SUBJECT,
+      mode: app.mode,
+      clock,
+      log,
+      prune: (token) => pruneToken(storage, token),
+    });
     const deps: AlertDeps = {
       users: new SqliteUserRecords(storage),
       outbox: new SqliteOutbox(storage),
-      push,
+      push: new RoutingPush(subscriptions, push),
       couriers,
       clock,
       log,
@@ -161,6 +188,7 @@ export const alertsPlugin = fp<AlertsOptions>(
     app.decorate('alerts', {
       deps,
       push,
+      webPushKey: vapidKeys.publicKey,
       erasures,
       runNow: () => scheduler.runNow(),
       deliverNow: async () => {

@@ -60,6 +60,7 @@ describe('the push channel', () => {
           },
           android: { channelId: 'elvor', priority: 'high' },
           collapseId: 'daily-alert-2025-03-05',
+          expiresAt: '2025-03-05T08:15:00.000Z',
         },
       });
     }
