@@ -28,6 +28,11 @@ export interface Messaging {
   permissionState?(): Promise<PermissionAnswer>;
   /** This installation's push token, or null when it has none. */
   getToken(): Promise<string | null>;
+  /**
+   * The token last given, as kept on the device, without making or renewing one; absent where
+   * the service keeps none of its own. Sign-out takes exactly this text out of "tokens".
+   */
+  keptToken?(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;

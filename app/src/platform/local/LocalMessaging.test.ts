@@ -191,6 +191,21 @@ describe('LocalMessaging with Web Push', () => {
     expect(next).not.toBe(old);
   });
 
+  it.each([
+    ['while the worker is not active yet', 'installing', true],
+    ['with no worker registered', 'missing', false],
+  ] as const)('drops what there is at sign-out %s, at once', async (_what, worker, had) => {
+    permission('granted');
+    const browser = new FakeBrowserPush(60_000);
+    const subscription = browser.subscribedBefore(browser.key);
+    browser.worker = worker;
+    const store = new MemoryKeyValueStore();
+    store.setItem(PUSH_TOKEN_STORAGE_KEY, 'local-0123');
+    await new LocalMessaging(store, undefined, browser).deleteToken();
+    expect(subscription.dropped).toBe(had);
+    expect(store.getItem(PUSH_TOKEN_STORAGE_KEY)).toBeNull();
+  });
+
   it('forgets the token even when the subscription cannot be reached, and says so', async () => {
     permission('granted');
     const browser = new FakeBrowserPush();

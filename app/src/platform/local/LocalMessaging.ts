@@ -106,6 +106,10 @@ export class LocalMessaging implements Messaging {
     return token;
   }
 
+  async keptToken(): Promise<string | null> {
+    return this.store.getItem(PUSH_TOKEN_STORAGE_KEY);
+  }
+
   /** The subscription's token where notifications are allowed and the browser can subscribe. */
   private async webPushToken(): Promise<string | null> {
     if (!this.webPush || !granted()) return null;

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalMessaging } from '../../platform/local/LocalMessaging.ts';
+import { FakeBrowserPush } from '../../platform/local/webPush/testing.ts';
+import { MemoryKeyValueStore } from '../../platform/memory/MemoryKeyValueStore.ts';
 import { MemoryMessaging } from '../../platform/memory/MemoryMessaging.ts';
 import { MemoryNavigator } from '../../platform/memory/MemoryNavigator.ts';
 import { makeSession, signedInUser, type Session } from '../../testing/session.ts';
@@ -70,5 +73,26 @@ describe('sign-out', () => {
     expect(session.provider.isAuthenticated).toBe(false);
     expect(messaging.deletedTokens).toEqual(['push-1']);
     expect(navigator.stack).toEqual([Routes.signin]);
+  });
+
+  it('takes out the token this browser kept, making no subscription on the way out', async () => {
+    const notification = { permission: 'default' as NotificationPermission };
+    vi.stubGlobal('Notification', notification);
+    try {
+      const session = makeSession();
+      const { uid } = await signedInUser(session);
+      const browser = new FakeBrowserPush();
+      const messaging = new LocalMessaging(new MemoryKeyValueStore(), undefined, browser);
+      const kept = (await messaging.getToken()) ?? '';
+      await session.provider.saveTokenToDatabase(uid, kept);
+      await session.provider.saveTokenToDatabase(uid, 'other-phone');
+      // Allowed since, in the browser's settings: a new token now would be a subscription.
+      notification.permission = 'granted';
+      await signOut({ session: session.provider, messaging, navigator: new MemoryNavigator() });
+      expect(tokens(session, uid)).toEqual(['other-phone']);
+      expect(browser.subscribes).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

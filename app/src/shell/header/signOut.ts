@@ -5,7 +5,10 @@ import { Routes } from '../routes.ts';
 
 export interface SignOutDeps {
   readonly session: Pick<UserProvider, 'uid' | 'clearToken' | 'signout'>;
-  readonly messaging: Pick<Messaging, 'getToken' | 'unsubscribeFromTopic' | 'deleteToken'>;
+  readonly messaging: Pick<
+    Messaging,
+    'getToken' | 'keptToken' | 'unsubscribeFromTopic' | 'deleteToken'
+  >;
   readonly navigator: Pick<Navigator, 'resetTo'>;
 }
 
@@ -20,7 +23,9 @@ const reason = (error: unknown) => (error instanceof Error ? error.name : 'error
 export async function signOut({ session, messaging, navigator }: SignOutDeps): Promise<void> {
   // Read before `signout` clears it.
   const uid = session.uid;
-  const token = await messaging.getToken().catch((error: unknown) => {
+  // The token as kept where the service keeps one: making one now could only be another text,
+  // and wait on the browser besides.
+  const token = await (messaging.keptToken?.() ?? messaging.getToken()).catch((error: unknown) => {
     console.log('sign-out: no push token:', reason(error));
     return null;
   });

@@ -16,8 +16,13 @@ export interface PushManagerLike {
 
 /** Where this browser's Web Push comes from. */
 export interface WebPushSource {
-  /** The push manager of this origin's active worker; rejects where there is none. */
+  /** The push manager of this origin's active worker, to subscribe; rejects where none is. */
   pushManager(): Promise<PushManagerLike>;
+  /**
+   * The push manager of this origin's registration as it stands, active or not, to read or
+   * drop a subscription without waiting for a worker; null where nothing is registered.
+   */
+  registeredPushManager(): Promise<PushManagerLike | null>;
   /** The back end's VAPID public key, base64url, as `GET /api/push/key` gives it. */
   serverKey(): Promise<string>;
   /** The longest any one of those may take before the app falls back to the push channel. */

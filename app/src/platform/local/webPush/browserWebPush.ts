@@ -38,6 +38,13 @@ export function browserWebPush(
       if (!('pushManager' in active)) throw new Error('this browser has no Web Push');
       return active.pushManager;
     },
+    async registeredPushManager(): Promise<PushManagerLike | null> {
+      await registration;
+      const registered = await workers.getRegistration('/');
+      if (!registered) return null;
+      if (!('pushManager' in registered)) throw new Error('this browser has no Web Push');
+      return registered.pushManager;
+    },
     async serverKey(): Promise<string> {
       const unreachable = () => new Error('the push key is out of reach');
       return readServerKey(

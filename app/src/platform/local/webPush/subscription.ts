@@ -1,5 +1,5 @@
 import { parseWebPushToken, webPushToken } from '@elvor/common';
-import type { PushManagerLike, PushSubscriptionLike, WebPushSource } from './WebPushSource.ts';
+import type { PushSubscriptionLike, WebPushSource } from './WebPushSource.ts';
 
 /** A wait on the browser that ran out: the caller falls back as for any failure. */
 export class WaitRanOut extends Error {
@@ -69,7 +69,9 @@ export async function subscriptionToken(source: WebPushSource): Promise<string> 
 /** Drops this browser's subscription, whatever key it was made for. */
 export async function dropSubscription(source: WebPushSource): Promise<void> {
   const wait = <T>(promise: Promise<T>, what: string) => within(promise, source.waitMs, what);
-  const manager: PushManagerLike = await wait(source.pushManager(), 'the service worker');
+  const manager = await wait(source.registeredPushManager(), 'the service worker');
+  // Nothing registered, nothing subscribed: a subscription belongs to a registration.
+  if (!manager) return;
   const existing = await wait(manager.getSubscription(), 'the subscription');
   if (existing) await wait(existing.unsubscribe(), 'unsubscribing');
 }

@@ -43,7 +43,8 @@ export class FakeBrowserPush implements WebPushSource {
   key = serverKey(1);
   /** "refuses" plays headless Chromium, which has no push service to subscribe with. */
   subscribing: 'works' | 'refuses' | 'hangs' = 'works';
-  worker: 'active' | 'missing' | 'hangs' = 'active';
+  /** "installing": registered, but `ready` has not come (and may never). */
+  worker: 'active' | 'installing' | 'missing' | 'hangs' = 'active';
   keyAnswer: 'works' | 'refused' = 'works';
   readonly subscribes: string[] = [];
   private made = 0;
@@ -78,9 +79,14 @@ export class FakeBrowserPush implements WebPushSource {
   };
 
   pushManager(): Promise<PushManagerLike> {
-    if (this.worker === 'hangs') return never;
+    if (this.worker === 'hangs' || this.worker === 'installing') return never;
     if (this.worker === 'missing') return Promise.reject(new Error('no service worker'));
     return Promise.resolve(this.manager);
+  }
+
+  registeredPushManager(): Promise<PushManagerLike | null> {
+    if (this.worker === 'hangs') return never;
+    return Promise.resolve(this.worker === 'missing' ? null : this.manager);
   }
 
   async serverKey(): Promise<string> {
