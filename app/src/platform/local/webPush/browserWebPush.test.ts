@@ -61,6 +61,23 @@ describe("the worker's push manager", () => {
     expect(await source.pushManager()).toBe(pushManager);
   });
 
+  it('is read as registered, active or not, to drop a subscription without waiting', async () => {
+    const pushManager = { getSubscription: async () => null };
+    const installing = { pushManager } as unknown as ServiceWorkerRegistration;
+    const registered = browserWebPush(
+      endpoint,
+      { ready: never, getRegistration: async () => installing },
+      Promise.resolve(installing),
+    );
+    expect(await registered.registeredPushManager()).toBe(pushManager);
+    const none = browserWebPush(
+      endpoint,
+      { ready: never, getRegistration: async () => undefined },
+      Promise.resolve(null),
+    );
+    expect(await none.registeredPushManager()).toBeNull();
+  });
+
   it('is refused where the browser has no Web Push', async () => {
     const active = {} as ServiceWorkerRegistration;
     const source = browserWebPush(
