@@ -1,3 +1,4 @@
+import { parseWebPushToken } from '@elvor/common';
 import type { KeyValueStore } from '../KeyValueStore.ts';
 import type {
   BackgroundMessageHandler,
@@ -6,7 +7,6 @@ import type {
   PermissionAnswer,
   PushMessage,
 } from '../Messaging.ts';
-import { parseWebPushToken } from '@elvor/common';
 import type { Unsubscribe } from '../Unsubscribe.ts';
 import {
   browserSocketOptions,
