@@ -1,7 +1,7 @@
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { decrypt } from 'http_ece';
+import { createRequire } from 'node:module';
 import type { WebPushSubscription } from '@elvor/common';
 
 export interface StandInSubscription extends WebPushSubscription {
@@ -36,6 +36,14 @@ export interface StandInPushService {
   refusalsOf(subscriptionId: string, count: number): Promise<RefusedPush[]>;
   close(): Promise<void>;
 }
+
+// http_ece has no types of its own; this is the one call made of it.
+const { decrypt } = createRequire(import.meta.url)('http_ece') as {
+  decrypt(
+    body: Buffer,
+    params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: string },
+  ): Buffer;
+};
 
 const DAY_S = 24 * 60 * 60;
 
