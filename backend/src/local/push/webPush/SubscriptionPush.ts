@@ -5,8 +5,11 @@ import { parseWebPushToken, type WebPushSubscription } from '@elvor/common';
 import type { Log } from '../../../core/AlertDeps.ts';
 import type { Clock } from '../../../core/ports/Clock.ts';
 import type { Push, PushMessage, PushReport } from '../../../core/ports/Push.ts';
+import type { LookupFunction } from 'node:net';
+import { isLoopbackHost } from '../../../settings/loopback.ts';
 import type { ServerMode } from '../../settings.ts';
 import { endpointRefusal } from './endpointRule.ts';
+import { publicOnlyLookup } from './publicLookup.ts';
 import type { VapidKeys } from './vapidKeys.ts';
 
 /** How long one push service has to take a message. */
@@ -28,6 +31,8 @@ export interface SubscriptionPushOptions {
   /** Takes an ended subscription's token out of every document holding it. */
   prune(token: string): Promise<void>;
   timeoutMs?: number;
+  /** How a push service's name is looked up; only public addresses are ever connected to. */
+  lookup?: LookupFunction;
 }
 
 type Outcome = { status: number } | { failure: string };
@@ -44,8 +49,11 @@ type Outcome = { status: number } | { failure: string };
 export class SubscriptionPush implements Push {
   /** Tokens already logged as refused, so each is named once, not at every alert. */
   private readonly refused = new Set<string>();
+  private readonly lookup: LookupFunction;
 
-  constructor(private readonly options: SubscriptionPushOptions) {}
+  constructor(private readonly options: SubscriptionPushOptions) {
+    this.lookup = options.lookup ?? publicOnlyLookup();
+  }
 
   async send(tokens: readonly string[], message: PushMessage): Promise<PushReport> {
     const outcomes = await Promise.all([...new Set(tokens)].map((t) => this.sendOne(t, message)));
@@ -121,8 +129,16 @@ export class SubscriptionPush implements Push {
     const url = new URL(details.endpoint);
     const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const signal = AbortSignal.timeout(this.options.timeoutMs ?? WEB_PUSH_TIMEOUT_MS);
+    // The try-out's own push service on this machine is the one place not looked up so.
+    const onThisMachine = this.options.mode === 'try-out' && isLoopbackHost(url.hostname);
+    const options = {
+      method: 'POST',
+      headers: details.headers,
+      signal,
+      ...(onThisMachine ? {} : { lookup: this.lookup }),
+    };
     return new Promise((resolve) => {
-      const req = request(url, { method: 'POST', headers: details.headers, signal }, (res) => {
+      const req = request(url, options, (res) => {
         res.resume();
         resolve({ status: res.statusCode ?? 0 });
       });

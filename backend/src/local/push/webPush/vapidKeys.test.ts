@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import webPush from 'web-push';
 import { StartupRefusal } from '../../startupRefusal.ts';
 import { appOn } from '../../testing/testApp.ts';
+import { spawnServer } from '../../testing/spawnServer.ts';
 import { loadVapidKeys, VAPID_KEYS_FILE } from './vapidKeys.ts';
 
 let dir: string;
@@ -60,5 +61,13 @@ describe('the VAPID keys', () => {
     expect(() => loadVapidKeys(dir)).toThrow(StartupRefusal);
     expect(() => loadVapidKeys(dir)).toThrow(/vapid-keys is damaged \(.+\)\. Restore it/);
     expect(statSync(file()).size).toBe(Buffer.byteLength(text));
+  });
+
+  it('keeps the server from starting, in one line that says what to do', async () => {
+    writeFileSync(file(), '{"publicKey":', { mode: 0o600 });
+    const start = spawnServer(dir);
+    await expect(start).rejects.toThrow(
+      /exited early:\nElvor Call cannot start: the Web Push key file \S+vapid-keys is damaged \(not JSON\)\. Restore it from the backup kept with token-secret, or delete it .*\n$/,
+    );
   });
 });
