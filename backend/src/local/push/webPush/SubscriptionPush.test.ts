@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import webPush from 'web-push';
 import { webPushToken } from '@elvor/common';
@@ -93,6 +94,25 @@ describe('pushing to subscriptions', () => {
     const token = subscription(`http://127.0.0.1:${port}/push/x`);
     expect(await push.send([token], message)).toEqual({ delivered: 0, unreachable: 1 });
     expect(lines.map((l) => l.detail)).toEqual([{ host: `127.0.0.1:${port}`, error: 'time-out' }]);
+  });
+
+  it('counts a push the service took, whose answer never ends, as delivered', async () => {
+    const closed = new Promise<void>((resolve) => {
+      const server = createHttpServer((req, res) => {
+        res.writeHead(201).write('still');
+        req.socket.once('close', () => resolve());
+      });
+      hanging = { server, sockets: new Set() };
+      server.on('connection', (socket) => hanging?.sockets.add(socket));
+    });
+    await new Promise<void>((resolve) => hanging!.server.listen(0, '127.0.0.1', resolve));
+    const { port } = hanging!.server.address() as AddressInfo;
+    const { push, lines } = sender('try-out', 200);
+    const token = subscription(`http://127.0.0.1:${port}/push/x`);
+    expect(await push.send([token], message)).toEqual({ delivered: 1, unreachable: 0 });
+    // The time-out ends the connection; the process goes on.
+    await closed;
+    expect(lines).toEqual([]);
   });
 
   it('gives a message past its end a TTL of 0, and leaves out a collapse id no push service takes', async () => {

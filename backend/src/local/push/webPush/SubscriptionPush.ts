@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import webPush, { type RequestDetails } from 'web-push';
 import { parseWebPushToken, type WebPushSubscription } from '@elvor/common';
-import type { Log } from '../../../core/AlertDeps.ts';
+import { failureText, type Log } from '../../../core/AlertDeps.ts';
 import type { Clock } from '../../../core/ports/Clock.ts';
 import type { Push, PushMessage, PushReport } from '../../../core/ports/Push.ts';
 import type { LookupFunction } from 'node:net';
@@ -86,7 +86,7 @@ export class SubscriptionPush implements Push {
         .prune(token)
         .catch((error: unknown) =>
           log.warn(
-            { host, error: String(error) },
+            { host, error: failureText(error) },
             'could not remove an ended Web Push subscription',
           ),
         );
@@ -139,6 +139,8 @@ export class SubscriptionPush implements Push {
     };
     return new Promise((resolve) => {
       const req = request(url, options, (res) => {
+        // The time-out still ends a body that never finishes; that is no fault of the push.
+        res.on('error', () => {});
         res.resume();
         resolve({ status: res.statusCode ?? 0 });
       });

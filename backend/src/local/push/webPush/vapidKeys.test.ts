@@ -59,7 +59,7 @@ describe('the VAPID keys', () => {
   ])('refuses to start on a file %s, and leaves it as it is', (_name, text) => {
     writeFileSync(file(), text, { mode: 0o600 });
     expect(() => loadVapidKeys(dir)).toThrow(StartupRefusal);
-    expect(() => loadVapidKeys(dir)).toThrow(/vapid-keys is damaged \(.+\)\. Restore it/);
+    expect(() => loadVapidKeys(dir)).toThrow(/vapid-keys is damaged \(.+\)\. Put back your copy/);
     expect(statSync(file()).size).toBe(Buffer.byteLength(text));
   });
 
@@ -67,7 +67,7 @@ describe('the VAPID keys', () => {
     writeFileSync(file(), '{"publicKey":', { mode: 0o600 });
     const start = spawnServer(dir);
     await expect(start).rejects.toThrow(
-      /exited early:\nElvor Call cannot start: the Web Push key file \S+vapid-keys is damaged \(not JSON\)\. Restore it from the backup kept with token-secret, or delete it .*\n$/,
+      /exited early:\nElvor Call cannot start: the Web Push key file \S+vapid-keys is damaged \(not JSON\)\. Put back your copy of it \(see "Backups" in docs\/self-hosting\.md\), or delete it .*\n$/,
     );
   });
 });

@@ -34,9 +34,9 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
   const reason = flawOf(text);
   if (reason !== null) {
     throw new StartupRefusal(
-      `the Web Push key file ${file} is damaged (${reason}). Restore it from the backup ` +
-        'kept with token-secret, or delete it to make new keys (browsers then get no alert ' +
-        'until their app is opened again)',
+      `the Web Push key file ${file} is damaged (${reason}). Put back your copy of it ` +
+        '(see "Backups" in docs/self-hosting.md), or delete it to make new keys: browsers ' +
+        'then get no alert until their app is opened again',
     );
   }
   return JSON.parse(text) as VapidKeys;
