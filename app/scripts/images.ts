@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { ACCENT, INK, logoBody, STRONG, WHITE } from './logoMark.ts';
+import { ACCENT, houseMark, INK, logoBody, STRONG, WHITE } from './logoMark.ts';
 
 const OUT = resolve(import.meta.dirname, '../public/images');
 // A small stroke alphabet for the word marks: x-height from y=50 to the baseline y=100,
@@ -53,6 +53,18 @@ function logo(disc: string, mark: string): string {
 </svg>`;
 }
 
+/**
+ * The mark on a square of the accent, for icons the system cuts to its own shape: scaled
+ * about the centre so that it stays inside the circle any cut keeps (a maskable icon's safe
+ * zone has a radius of 40 % of its side).
+ */
+function squareIcon(scale: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="${ACCENT}"/>
+  <g transform="translate(256 256) scale(${scale}) translate(-256 -256)">${houseMark(INK)}</g>
+</svg>`;
+}
+
 async function write(name: string, svg: string, width: number): Promise<void> {
   await sharp(Buffer.from(svg), { density: 192 })
     .resize({ width })
@@ -67,6 +79,13 @@ await write('logo.png', logo(ACCENT, INK), 256);
 // The splash is the accent itself, so there the disc is white.
 await write('logo_big.png', logo(WHITE, INK), 512);
 await write('small.png', logo(ACCENT, INK), 96);
+// The installed web app's icons (manifest.webmanifest); the worker's notifications use the 192.
+await write('icon-192.png', logo(ACCENT, INK), 192);
+await write('icon-512.png', logo(ACCENT, INK), 512);
+// The house reaches 216 of 256 from the centre; at 0.8 it keeps within the 205 of the safe zone.
+await write('icon-maskable-512.png', squareIcon(0.8), 512);
+// iOS fills what is transparent with black and rounds the corners itself.
+await write('apple-touch-icon.png', squareIcon(0.9), 180);
 // The header and the home screen show the same word mark; the file names are the screens' own.
 const mark = wordMark([
   ['elvor', INK],
