@@ -15,6 +15,8 @@ const FILES: Record<string, string> = {
   [`${ASSET}.gz`]: 'gzip asset',
   'images/small.png': 'png',
   'assets/flags/fr.png': 'flag',
+  'elvor-sw.js': 'self.addEventListener("push", () => {});',
+  'manifest.webmanifest': '{"name":"Elvor Call"}',
 };
 
 describe('the built app on the wire', () => {
@@ -91,5 +93,15 @@ describe('the built app on the wire', () => {
       headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['/elvor-sw.js', /^(?:text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s as the browser wants it, checked again before each use', async (url, type) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 });
