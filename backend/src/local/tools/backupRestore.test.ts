@@ -217,7 +217,12 @@ describe('a restore', () => {
     ] as const) {
       expect(() => restoreDatabase(served, backup)).toThrow(why);
     }
-    expect(readdirSync(served).sort()).toEqual([DATABASE_FILE, 'server.lock', 'token-secret']);
+    expect(readdirSync(served).sort()).toEqual([
+      DATABASE_FILE,
+      'server.lock',
+      'token-secret',
+      'vapid-keys',
+    ]);
     expect(hash(join(served, DATABASE_FILE))).toBe(before);
   });
 
