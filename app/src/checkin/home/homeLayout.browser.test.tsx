@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { shownPage } from '../../account/shownPage.ts';
 import { memoryServices } from '../../testing/memoryServices.ts';
 import { renderApp } from '../../testing/renderApp.tsx';
-import { INSTALL_HINT_TEXT } from './InstallHint.tsx';
+import { ALLOW_NOTIFICATIONS_TEXT, INSTALL_HINT_TEXT } from './InstallHint.tsx';
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -12,10 +12,11 @@ afterEach(async () => {
 });
 
 /** The home screen of a user whose first contact has a name that clipped in narrow rows. */
-async function open(width: number, installHint = false) {
+async function open(width: number, installHint = false, mayAskToNotify = false) {
   await page.viewport(width, 800);
   const fakes = memoryServices();
   fakes.installation.hintWanted = installHint;
+  fakes.installation.mayAsk = mayAskToNotify;
   const account = fakes.accounts.create('ann@example.org', 'correct horse');
   await fakes.auth.signIn('ann@example.org', 'correct horse');
   fakes.store.seed(account.uid, {
@@ -33,7 +34,7 @@ async function open(width: number, installHint = false) {
   });
   const app = await renderApp('/home', fakes);
   close = app.close;
-  return { app, screen: await shownPage('home-page') };
+  return { app, fakes, screen: await shownPage('home-page') };
 }
 
 /**
@@ -119,6 +120,21 @@ describe('the home screen’s layout', () => {
     expect(line.left).toBeGreaterThanOrEqual(form.left);
     expect(line.right).toBeLessThanOrEqual(form.right);
     expect(hint.element().scrollWidth).toBeLessThanOrEqual(hint.element().clientWidth);
+  });
+
+  it('asks to allow notifications only on a tap, and not again once answered', async () => {
+    const { app, fakes, screen } = await open(390, true, true);
+    await statusShown(app);
+    const allow = screen.getByRole('button', { name: ALLOW_NOTIFICATIONS_TEXT });
+    await expect.element(allow).toBeVisible();
+    const asked = fakes.messaging.permissionRequests.length;
+    fakes.installation.mayAsk = false;
+    await userEvent.click(allow);
+    await expect.poll(() => fakes.messaging.permissionRequests.length).toBe(asked + 1);
+    await expect.element(allow).not.toBeInTheDocument();
+    await expect
+      .element(screen.getByRole('note').filter({ hasText: 'add it to your home screen' }))
+      .toBeVisible();
   });
 
   it('says nothing of installing where it is not wanted', async () => {

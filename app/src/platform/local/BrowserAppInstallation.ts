@@ -23,4 +23,8 @@ export class BrowserAppInstallation implements AppInstallation {
   wantsInstallHint(): boolean {
     return this.state.permission() !== 'granted' || !this.state.standalone();
   }
+
+  mayAskToNotify(): boolean {
+    return this.state.permission() === 'default';
+  }
 }
