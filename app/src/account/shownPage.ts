@@ -31,7 +31,10 @@ export async function openDialog() {
       );
       if (!button) throw new Error(`the dialog has no button "${text}"`);
       button.click();
-      await expect.poll(() => document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull();
+      // This dialog, not any: the answer may open the next one at once.
+      await expect
+        .poll(() => !shown.isConnected || shown.classList.contains('overlay-hidden'))
+        .toBe(true);
     },
   };
 }
