@@ -4,7 +4,6 @@ import { dailyAlertMessage } from '../backend/src/core/alerts/dailyAlertMessage.
 import { launch } from './setup/browser.ts';
 import { shownNotifications, userOnHomeScreen } from './setup/alertedUser.ts';
 import { raiseAlert } from './setup/devTools.ts';
-import { shown } from './setup/pages.ts';
 import { startServer } from './setup/server.ts';
 import { confirmPin } from './pinSteps.ts';
 
@@ -15,6 +14,9 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const base = () => inject('baseUrl');
+// A worker starts and shows its notification in its own time: on a busy machine that can take
+// longer than a poll's default second.
+const WAIT = { timeout: 10_000 };
 
 /** Waits until this origin's worker is active and in charge of the page. */
 async function controlled(page: Page): Promise<Worker> {
@@ -71,7 +73,7 @@ describe('the service worker and Web Push', () => {
     const message = pushOf('2027-01-02');
     await deliverPush(page, message);
     await expect
-      .poll(() => workerNotifications(page))
+      .poll(() => workerNotifications(page), WAIT)
       .toEqual([
         { title: 'Elvor Call', body: message.notification.body, tag: 'daily-alert-2027-01-02' },
       ]);
@@ -80,7 +82,7 @@ describe('the service worker and Web Push', () => {
     await deliverPush(page, '{not json');
     await deliverPush(page, pushOf('2027-01-03'));
     await expect
-      .poll(async () => (await workerNotifications(page)).map((n) => n.tag).sort())
+      .poll(async () => (await workerNotifications(page)).map((n) => n.tag).sort(), WAIT)
       .toEqual(['daily-alert-2027-01-02', 'daily-alert-2027-01-03']);
     expect(await shownNotifications(page)).toEqual([]);
     await page.context().close();
@@ -91,10 +93,10 @@ describe('the service worker and Web Push', () => {
     const worker = await controlled(user.page);
     await raiseAlert(base(), user.account);
     // The page's own push channel has told the app; the page stays at home until a tap.
-    await expect.poll(() => user.pushes.length).toBeGreaterThan(0);
+    await expect.poll(() => user.pushes.length, WAIT).toBeGreaterThan(0);
 
     await deliverPush(user.page, pushOf('2027-01-02'));
-    await expect.poll(async () => (await workerNotifications(user.page)).length).toBe(1);
+    await expect.poll(async () => (await workerNotifications(user.page)).length, WAIT).toBe(1);
     await worker.evaluate(TAP_LAST_NOTIFICATION);
     expect(await workerNotifications(user.page)).toEqual([]);
     await confirmPin(user.page, '1234');
@@ -105,7 +107,7 @@ describe('the service worker and Web Push', () => {
     const { page } = await userOnHomeScreen(browser, base(), 'Uma Worker');
     const worker = await controlled(page);
     await deliverPush(page, pushOf('2027-01-02'));
-    await expect.poll(async () => (await workerNotifications(page)).length).toBe(1);
+    await expect.poll(async () => (await workerNotifications(page)).length, WAIT).toBe(1);
     await page.goto('about:blank');
 
     // Only a real tap lets a worker open a window, so here the call is recorded instead.
@@ -134,7 +136,7 @@ describe('the offline page', () => {
       await page.getByRole('heading', { name: /server cannot be reached/ }).waitFor();
       const status = page.locator('#last-status');
       await expect
-        .poll(() => status.locator('#last-status-lines p').allTextContents())
+        .poll(() => status.locator('#last-status-lines p').allTextContents(), WAIT)
         .toEqual(lines);
       expect(await status.locator('.meta').textContent()).toMatch(/^Saved on this device /);
 
