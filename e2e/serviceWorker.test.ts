@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page, Worker } from 'playwright-core';
 import { dailyAlertMessage } from '../backend/src/core/alerts/dailyAlertMessage.ts';
+import { axeViolations } from './setup/axe.ts';
 import { launch } from './setup/browser.ts';
 import { shownNotifications, userOnHomeScreen } from './setup/alertedUser.ts';
 import { raiseAlert } from './setup/devTools.ts';
@@ -139,6 +140,10 @@ describe('the offline page', () => {
         .poll(() => status.locator('#last-status-lines p').allTextContents(), WAIT)
         .toEqual(lines);
       expect(await status.locator('.meta').textContent()).toMatch(/^Saved on this device /);
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        expect(await axeViolations(page), colorScheme).toEqual([]);
+      }
 
       // "Try again" while the server is still away: the offline page once more, with no
       // status for what is missing or cannot be read.
