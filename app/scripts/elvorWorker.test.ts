@@ -84,13 +84,7 @@ describe('the worker and the requests of its origin', () => {
       `cached ${ORIGIN}/offline.js`,
     ],
     ['an API call', '/api/users/u1', 'cors', unreachable, 'untouched'],
-    [
-      'a page of the API (a reset link)',
-      '/api/reset?token=t',
-      'navigate',
-      unreachable,
-      'untouched',
-    ],
+    ['a page load under /api', '/api/outbox', 'navigate', unreachable, 'untouched'],
     ['one of the app’s files', '/assets/index-B4x9Qz1k.js', 'cors', unreachable, 'untouched'],
   ])('%s', async (_, path, mode, network, expected) => {
     const worker = loadWorker(network);
