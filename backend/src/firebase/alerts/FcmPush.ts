@@ -1,4 +1,5 @@
 import type { Log } from '../../core/AlertDeps.ts';
+import type { Clock } from '../../core/ports/Clock.ts';
 import type { Push, PushMessage, PushReport } from '../../core/ports/Push.ts';
 
 /** The part of firebase-admin's Messaging the functions use. */
@@ -13,6 +14,8 @@ export interface MulticastMessage {
   android: {
     priority: 'high' | 'normal';
     collapseKey?: string;
+    /** How long FCM keeps the message for a phone that is off, in milliseconds. */
+    ttl?: number;
     notification: { channelId: string; tag?: string };
   };
   apns: { headers: Record<string, string>; payload: { aps: { sound: string } } };
@@ -41,11 +44,17 @@ export class FcmPush implements Push {
     private readonly fcm: MulticastSender,
     private readonly prune: (tokens: string[]) => Promise<void>,
     private readonly log: Log,
+    private readonly clock: Clock,
   ) {}
 
   async send(tokens: readonly string[], message: PushMessage): Promise<PushReport> {
     const report: PushReport = { delivered: 0, unreachable: 0 };
     const gone: string[] = [];
+    // A message past its end is worth nothing to a phone that was off: yesterday's alert must
+    // not arrive days later. 0 means now or never, for FCM and for APNs alike.
+    const endsAt = message.expiresAt === undefined ? null : Date.parse(message.expiresAt);
+    const ttl = endsAt === null ? null : Math.max(0, endsAt - this.clock.now().getTime());
+    const expiration = endsAt === null ? null : String(Math.max(0, Math.floor(endsAt / 1000)));
     for (let i = 0; i < tokens.length; i += FCM_BATCH) {
       const batch = tokens.slice(i, i + FCM_BATCH);
       const { responses } = await this.fcm.sendEachForMulticast({
@@ -56,6 +65,7 @@ export class FcmPush implements Push {
           priority: message.android.priority,
           // A reminder replaces the alert still shown (tag) or still queued (collapse key).
           ...(message.collapseId ? { collapseKey: message.collapseId } : {}),
+          ...(ttl === null ? {} : { ttl }),
           notification: {
             channelId: message.android.channelId,
             ...(message.collapseId ? { tag: message.collapseId } : {}),
@@ -66,6 +76,7 @@ export class FcmPush implements Push {
           headers: {
             'apns-priority': '10',
             ...(message.collapseId ? { 'apns-collapse-id': message.collapseId } : {}),
+            ...(expiration === null ? {} : { 'apns-expiration': expiration }),
           },
           payload: { aps: { sound: 'default' } },
         },

@@ -20,7 +20,7 @@ export function alertDepsOf(
   return {
     users: new FirestoreUserRecords(db),
     outbox: new FirestoreOutbox(db),
-    push: new FcmPush(fcm, (tokens) => pruneTokens(db, tokens), log),
+    push: new FcmPush(fcm, (tokens) => pruneTokens(db, tokens), log, clock),
     couriers,
     clock,
     log,

@@ -68,12 +68,19 @@ describe('the minute schedule', () => {
         android: {
           priority: 'high',
           collapseKey: 'daily-alert-2025-03-05',
+          // Kept for a phone that is off only until the answer window ends, 900 s on.
+          ttl: 900_000,
           notification: { channelId: 'elvor', tag: 'daily-alert-2025-03-05' },
         },
         apns: {
-          headers: { 'apns-priority': '10', 'apns-collapse-id': 'daily-alert-2025-03-05' },
+          headers: {
+            'apns-priority': '10',
+            'apns-collapse-id': 'daily-alert-2025-03-05',
+            'apns-expiration': String(Date.parse('2025-03-05T07:20:00Z') / 1000),
+          },
           payload: { aps: { sound: 'default' } },
         },
+        sentAt: expect.any(Number),
       },
     ]);
 

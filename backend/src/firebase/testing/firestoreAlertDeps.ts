@@ -16,9 +16,9 @@ import { FakeFirestore } from './FakeFirestore.ts';
  */
 export function firestoreAlertDeps(start: string): MemoryAlertDeps {
   const db = new FakeFirestore();
-  const fcm = new FakeFcm();
   const warnings: string[] = [];
   const clock = new FakeClock(start);
+  const fcm = new FakeFcm(() => clock.now().getTime());
   const deps = alertDepsOf(
     db,
     fcm,
@@ -62,6 +62,10 @@ export function firestoreAlertDeps(start: string): MemoryAlertDeps {
           data: m.data,
           android: { channelId: m.android.notification.channelId, priority: m.android.priority },
           ...(m.android.collapseKey ? { collapseId: m.android.collapseKey } : {}),
+          // The end FCM was given, as an instant again (APNs' header has whole seconds only).
+          ...(m.android.ttl === undefined
+            ? {}
+            : { expiresAt: new Date(m.sentAt + m.android.ttl).toISOString() }),
         } satisfies PushMessage,
       })),
   });
