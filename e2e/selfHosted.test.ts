@@ -16,7 +16,9 @@ let browser: Browser;
 let hosted: SelfHosted;
 beforeAll(async () => {
   hosted = await startSelfHosted();
-  browser = await launch();
+  // Caddy's own authority is trusted nowhere here. A context's ignoreHTTPSErrors does not reach
+  // the service worker's script, which the browser then refuses to register.
+  browser = await launch(['--ignore-certificate-errors']);
 });
 // What the server and Caddy said, shown when a test fails: their logs name the fault.
 beforeEach(({ onTestFailed }) =>
@@ -38,11 +40,16 @@ async function phone(): Promise<Page> {
   return page;
 }
 
+// Chromium's own line when the app asks for a Web Push subscription in a profile that is not
+// kept on disk, as every test's is; the app then uses the push channel, as this journey does.
+const NO_PUSH_IN_THIS_PROFILE = /does not support the Push API in incognito mode/;
+
 /** The page's console errors and uncaught exceptions from here on: a blocked load shows there. */
 function consoleErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() !== 'error' || NO_PUSH_IN_THIS_PROFILE.test(message.text())) return;
+    errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
