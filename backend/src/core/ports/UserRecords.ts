@@ -29,6 +29,20 @@ export interface Alert {
   allClearAt: string | null;
   /** Every all-clear it owes is queued (or its contact was never reached). */
   allClearDone: boolean;
+  /**
+   * When a run next has to look at it (nextActionOf in core/alerts/alertRecord.ts), ISO 8601 UTC
+   * with "Z"; null once answered or escalated. Written with the alert by every transaction.
+   */
+  nextActionAt: string | null;
+  /** shardOf(uid), written at the raise: the runs page through raised alerts shard by shard. */
+  shard: number;
+}
+
+/** Where a page of due alerts ended: the next page starts after it. */
+export interface AlertCursor {
+  nextActionAt: string;
+  uid: string;
+  day: string;
 }
 
 /** Which field of the document a delivery goes to. */
@@ -72,7 +86,11 @@ export interface AlertTransaction {
   readonly alert: Alert | null;
   /** The alert's messages in the outbox; read only when the transaction asked for them. */
   readonly deliveries: readonly AlertDelivery[];
-  /** Whether another alert of this user (of another day) is still raised. */
+  /**
+   * Whether another alert of this user (of another day) is still raised. Read by key, never by
+   * a query: the alert of the day the document's "alert_day" names. Every raise writes
+   * "alert_day" and a user has at most one raised alert, so that is the only one it can be.
+   */
   readonly otherOpenAlert: boolean;
   /**
    * Records the alert of this day and writes "notification" true, "notification_date" and
@@ -108,9 +126,10 @@ export interface TransactOptions {
 export interface UserRecords {
   /**
    * The users whose "active" is true and whose "heure" is this "HH:MM", from an index, each with
-   * the "zone" stored, which decides the day of their alert.
+   * the "zone" stored, which decides the day of their alert: ordered by uid, those after `after`
+   * (null from the first), at most `limit`.
    */
-  dueAt(minute: string): Promise<DueUser[]>;
+  dueAt(minute: string, after: string | null, limit: number): Promise<DueUser[]>;
   /** Ids of the users whose "zone" is one of these names, from an index. */
   usersInZones(zones: readonly string[]): Promise<string[]>;
   /**
@@ -121,8 +140,26 @@ export interface UserRecords {
     uid: string,
     decide: (document: UserData | null) => string | null,
   ): Promise<string | null>;
-  /** Alerts still raised, of one user or of everyone. */
-  openAlerts(uid?: string): Promise<Alert[]>;
+  /** The user's alerts still raised. */
+  openAlerts(uid: string): Promise<Alert[]>;
+  /**
+   * Raised alerts of this shard whose nextActionAt is at most `upTo`, ordered by (nextActionAt,
+   * uid, day), those after the cursor, at most `limit`.
+   */
+  dueAlerts(shard: number, upTo: Date, limit: number, after?: AlertCursor): Promise<Alert[]>;
+  /**
+   * Raised alerts of this shard whose nextActionAt is later than `after`, at most `limit`: the
+   * ones that may have been raised while the clock ran ahead.
+   */
+  earlyAlerts(shard: number, after: Date, limit: number): Promise<Alert[]>;
+  /** The earliest nextActionAt of any raised alert, or null when none is raised. */
+  earliestAction(): Promise<Date | null>;
+  /**
+   * Deletes up to `limit` alerts answered or escalated of days before `cutoff` ("YYYY-MM-DD")
+   * that owe nothing more: no all-clear taken up and not done, no outbox message of theirs still
+   * waiting. Gives how many went.
+   */
+  deleteSettledBefore(cutoff: string, limit: number): Promise<number>;
   transact<T>(
     uid: string,
     day: string,

@@ -1,0 +1,38 @@
+import type { Alert } from '../ports/UserRecords.ts';
+import { deadlineOf } from '../escalation/answerWindow.ts';
+import { nextReminderAt } from '../reminders/reminderDue.ts';
+
+/**
+ * Raised alerts are spread over this many shards, so a run pages through each with a query on
+ * (shard, nextActionAt) and no query of one cloud transaction contends with every other.
+ * Fixed forever: stored records carry their shard.
+ */
+export const ALERT_SHARDS = 16;
+
+const FNV_OFFSET = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+const utf8 = new TextEncoder();
+
+/** The shard of a user's alerts: FNV-1a (32 bits) over the uid's UTF-8 bytes. */
+export function shardOf(uid: string): number {
+  let hash = FNV_OFFSET;
+  for (const byte of utf8.encode(uid)) {
+    hash = Math.imul(hash ^ byte, FNV_PRIME) >>> 0;
+  }
+  return hash % ALERT_SHARDS;
+}
+
+/**
+ * When the alert next needs a look: the earlier of its next reminder and its deadline, as ISO
+ * text (the form of notificationDate, so text order is time order); null once it is answered
+ * or escalated. Every store writes it with each alert it writes, and a run reads only the
+ * alerts whose time has come.
+ */
+export function nextActionOf(
+  alert: Pick<Alert, 'state' | 'notificationDate' | 'reminders'>,
+): string | null {
+  if (alert.state !== 'raised') return null;
+  const deadline = deadlineOf(alert);
+  const reminder = nextReminderAt(alert);
+  return (reminder && reminder < deadline ? reminder : deadline).toISOString();
+}
