@@ -111,6 +111,12 @@ export interface AlertTransaction {
   /** Records the reminder pushed as number `count` and sets "notification" true again. */
   remind(count: number): void;
   /**
+   * Rewrites the raised alert's nextActionAt as nextActionOf gives it, and nothing else: for a
+   * due alert a run found nothing to do for, so that a stale time does not bring it back to
+   * every run.
+   */
+  retime(): void;
+  /**
    * Queues all-clear follow-ups of the escalated alert and marks its all-clear taken up;
    * `done` when none is owed any more.
    */
