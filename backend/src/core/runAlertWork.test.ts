@@ -3,7 +3,7 @@ import { nextAlertAfter } from '@elvor/common';
 import { memoryAlertDeps, type MemoryAlertDeps } from './testing/memoryAlertDeps.ts';
 import { userDocument } from './testing/userDocument.ts';
 import { runAlertWork } from './runAlertWork.ts';
-import { settleAlerts } from './escalation/settleAlerts.ts';
+import { settleAlerts, withdrawEarlyAlerts } from './escalation/settleAlerts.ts';
 import { DeliveryError } from './ports/Courier.ts';
 import { deliverDue } from './outbox/DeliveryPump.ts';
 
@@ -22,6 +22,12 @@ async function minute(deps: MemoryAlertDeps) {
   const run = await runAlertWork(deps);
   await deliverDue(deps);
   return run;
+}
+
+/** A write of the PIN screen: the day joins "ok" or "sms", and the write settles the alerts. */
+async function answer(deps: MemoryAlertDeps, uid: string, field: 'ok' | 'sms', day: string) {
+  doc(deps, uid)[field] = [day];
+  await settleAlerts(deps, uid);
 }
 
 const pushedTo = (deps: MemoryAlertDeps) => deps.push.sent.map((s) => s.tokens);
@@ -82,8 +88,8 @@ describe('daily alerts', () => {
   it('does not alert a user whose time changed after the due query', async () => {
     const deps = world({ ann: userDocument() });
     const dueAt = deps.users.dueAt.bind(deps.users);
-    deps.users.dueAt = async (minute) => {
-      const uids = await dueAt(minute);
+    deps.users.dueAt = async (...query) => {
+      const uids = await dueAt(...query);
       doc(deps, 'ann').heure = '09:00';
       return uids;
     };
@@ -98,8 +104,8 @@ describe('daily alerts', () => {
       '2025-03-06T00:30:00.250Z',
     );
     const dueAt = deps.users.dueAt.bind(deps.users);
-    deps.users.dueAt = async (minute) => {
-      const due = await dueAt(minute);
+    deps.users.dueAt = async (...query) => {
+      const due = await dueAt(...query);
       doc(deps, 'ann').zone = 'America/New_York';
       return due;
     };
@@ -221,7 +227,7 @@ describe('daily alerts', () => {
     expect(doc(deps, 'ann').alert_day).toBe('2025-03-05');
     expect(deps.users.alertOf('ann', '2025-03-06')).toBeUndefined();
 
-    doc(deps, 'ann').ok = ['2025-03-05'];
+    await answer(deps, 'ann', 'ok', '2025-03-05');
     deps.clock.advance(20 * SECOND);
     await minute(deps);
     expect(deps.users.alertOf('ann', '2025-03-05')?.state).toBe('answered');
@@ -291,7 +297,7 @@ describe('daily alerts', () => {
     await minute(deps);
     deps.clock.advance(-7 * MINUTE);
     // The run withdraws the early alert and dies before its sweep.
-    await settleAlerts(deps);
+    await withdrawEarlyAlerts(deps);
     expect(doc(deps, 'ann').notification).toBe(false);
     deps.clock.advance(8 * MINUTE);
     await minute(deps);
@@ -318,7 +324,8 @@ describe('daily alerts', () => {
     deps.clock.advance(-60 * MINUTE + 50 * SECOND);
     await minute(deps);
     expect(doc(deps, 'waiting').notification).toBe(false);
-    expect(await deps.users.openAlerts()).toEqual([]);
+    expect(await deps.users.openAlerts('waiting')).toEqual([]);
+    expect(await deps.users.openAlerts('answered')).toEqual([]);
     expect(deps.warnings.filter((w) => w.startsWith('withdrew'))).toHaveLength(1);
   });
 
@@ -405,10 +412,26 @@ describe('escalation', () => {
   it('escalates at once when the day lands in "sms"', async () => {
     const deps = await raisedFor({ ann: userDocument() });
     deps.clock.advance(120 * SECOND);
+    await answer(deps, 'ann', 'sms', '2025-03-05');
+    expect(deps.users.alertOf('ann', '2025-03-05')?.reason).toBe('sms');
+    await deliverDue(deps);
+    expect(outboxOf(deps)).toHaveLength(3);
+  });
+
+  it('settles an answer whose write died before settling it when the alert is next due', async () => {
+    const deps = await raisedFor({ ann: userDocument(), bob: userDocument() });
+    deps.clock.advance(120 * SECOND);
     doc(deps, 'ann').sms = ['2025-03-05'];
+    doc(deps, 'bob').ok = ['2025-03-05'];
+    deps.clock.advance(179 * SECOND);
+    await minute(deps);
+    expect(deps.users.alertOf('ann', '2025-03-05')?.state).toBe('raised');
+    // 300 s: the first reminder's time, when the run looks at the alerts again.
+    deps.clock.advance(SECOND);
     await minute(deps);
     expect(deps.users.alertOf('ann', '2025-03-05')?.reason).toBe('sms');
-    expect(outboxOf(deps)).toHaveLength(3);
+    expect(deps.users.alertOf('bob', '2025-03-05')?.state).toBe('answered');
+    expect(deps.push.sent).toHaveLength(2);
   });
 
   it('answers an alert raised at 23:58 UTC with the key of its day at 00:03', async () => {

@@ -1,9 +1,12 @@
-import type { AlertDeps } from './AlertDeps.ts';
+import { failureText, type AlertDeps } from './AlertDeps.ts';
+import { cleanUpAlerts } from './alerts/cleanUpAlerts.ts';
 import { MINUTE_MS, startOfMinute } from './alerts/minutes.ts';
 import { sweepDueMinutes } from './alerts/sweepDueMinutes.ts';
-import { settleAlerts } from './escalation/settleAlerts.ts';
+import { addActed } from './escalation/actOnAlerts.ts';
+import { actOnDueAlerts } from './escalation/actOnDueAlerts.ts';
+import { SETTLE_RETRY_MS, withdrawEarlyAlerts } from './escalation/settleAlerts.ts';
+import { sendAllClears } from './allClear/sendAllClears.ts';
 import { rezoneAfterSweep } from './zones/rezoneAlertTimes.ts';
-import { runFollowUps } from './followUps.ts';
 
 export interface WorkRun {
   raised: number;
@@ -19,31 +22,46 @@ export interface WorkRun {
 }
 
 /**
- * The alert work of a moment: settles the alerts that can be settled, then sweeps the minutes
- * that are due (with the catch-up of missed ones). Settling first lets a user's next alert be
- * raised in the same run that settles the previous one. Delivering is not part of it (see
- * outbox/DeliveryPump.ts), so no courier can hold up a raise or a decision. Runs every minute,
- * at start and whenever something may have become due; running it twice does no harm.
+ * The alert work of a moment: settles or reminds the alerts whose time has come, withdraws
+ * those raised while the clock ran ahead, then sweeps the minutes that are due (with the
+ * catch-up of missed ones), queues the all-clears owed and deletes old settled alerts.
+ * Settling first lets a user's next alert be raised in the same run that settles the previous
+ * one. Delivering is not part of it (see outbox/DeliveryPump.ts), so no courier can hold up a
+ * raise or a decision. Runs every minute, at start and whenever something may have become due;
+ * running it twice does no harm.
  */
 export async function runAlertWork(deps: AlertDeps): Promise<WorkRun> {
-  const { clock } = deps;
-  const settle = await settleAlerts(deps);
+  const { clock, users, log } = deps;
+  const acted = await actOnDueAlerts(deps);
+  addActed(acted, await withdrawEarlyAlerts(deps));
   const sweep = await sweepDueMinutes(deps);
   await rezoneAfterSweep(deps, sweep.before, sweep.sweptTo);
-  const followUps = await runFollowUps(deps);
-  const raised = sweep.raised;
+  const allClears = await sendAllClears(deps, await users.awaitingAllClear());
+  await cleanUpAlerts(deps);
+  await Promise.all(acted.pushes);
 
   const now = clock.now();
   let nextWake = new Date(startOfMinute(now).getTime() + MINUTE_MS);
-  for (const candidate of [settle.nextDeadline, followUps.nextAt]) {
-    if (candidate && candidate < nextWake) nextWake = candidate;
+  const wakeBy = (at: Date) => {
+    if (at < nextWake) nextWake = at;
+  };
+  const retry = () => wakeBy(new Date(now.getTime() + SETTLE_RETRY_MS));
+  if (acted.failed > 0) retry();
+  try {
+    // One already past is an alert this run could not decide: tried again after a pause.
+    const earliest = await users.earliestAction();
+    if (earliest && earliest > now) wakeBy(earliest);
+    else if (earliest) retry();
+  } catch (error) {
+    log.warn({ error: failureText(error) }, 'could not find the next alert to settle');
+    retry();
   }
   return {
-    raised,
-    settled: settle.settled.length,
-    escalated: settle.settled.filter((s) => s.settlement.state === 'escalated').length,
-    reminded: followUps.reminded,
-    allClears: followUps.allClears,
+    raised: sweep.raised,
+    settled: acted.settled.length,
+    escalated: acted.settled.filter((s) => s.settlement.state === 'escalated').length,
+    reminded: acted.reminded,
+    allClears,
     nextWake,
   };
 }

@@ -5,6 +5,7 @@ import { userDocument } from '../testing/userDocument.ts';
 import { DeliveryError } from '../ports/Courier.ts';
 import { runAlertWork as runWork } from '../runAlertWork.ts';
 import { deliverDue } from '../outbox/DeliveryPump.ts';
+import { settleAlerts } from '../escalation/settleAlerts.ts';
 import type { MemoryAlertDeps } from '../testing/memoryAlertDeps.ts';
 import { continueErasures, deleteAccount, type ErasureDeps } from './deleteAccount.ts';
 
@@ -44,7 +45,8 @@ describe('deleting an account', () => {
     w.deps.clock.advance(MINUTE);
     await runAlertWork(w.deps);
     w.deps.users.documents.get('ann')!.ok = ['2025-03-05'];
-    await runAlertWork(w.deps);
+    // The write settles the user's alerts, as the PATCH hook does.
+    await settleAlerts(w.deps, 'ann');
     w.deps.outbox.enqueue(
       {
         recipient: 'email_contact',
@@ -97,7 +99,8 @@ describe('deleting an account', () => {
     expect(w.deps.users.documents.has('ann')).toBe(true);
 
     w.deps.users.documents.get('ann')!.ok = ['2025-03-05'];
-    await runAlertWork(w.deps);
+    // The write settles the user's alerts, as the PATCH hook does.
+    await settleAlerts(w.deps, 'ann');
     expect(await deleteAccount(w.erasureDeps, 'ann')).toEqual({ ok: true, finished: true });
   });
 

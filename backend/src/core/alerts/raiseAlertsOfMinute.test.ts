@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { memoryAlertDeps } from '../testing/memoryAlertDeps.ts';
 import { userDocument } from '../testing/userDocument.ts';
-import { RAISE_BATCH, raiseAlertsOfMinute } from './raiseAlertsOfMinute.ts';
+import { TRANSACTION_BATCH } from './batches.ts';
+import { DUE_USERS_PAGE, raiseAlertsOfMinute } from './raiseAlertsOfMinute.ts';
 
 const MINUTE = new Date('2025-03-05T07:05:00.000Z');
 
 describe('a minute with many users due', () => {
   it('raises them all in bounded batches, letting other work run between batches', async () => {
-    const due = RAISE_BATCH * 2 + 7;
+    const due = TRANSACTION_BATCH * 2 + 7;
     const deps = memoryAlertDeps('2025-03-05T07:05:00.250Z');
     for (let i = 0; i < due; i++) {
       deps.users.documents.set(`u${i}`, userDocument({ tokens: [`t${i}`] }));
@@ -34,9 +35,46 @@ describe('a minute with many users due', () => {
 
     expect(otherWorkRan).toBe(true);
     expect(raisedWhenItRan).toBeLessThan(due);
-    expect(mostInFlight).toBeLessThanOrEqual(RAISE_BATCH);
+    expect(mostInFlight).toBeLessThanOrEqual(TRANSACTION_BATCH);
     expect(sweep).toMatchObject({ failed: 0 });
     expect(sweep.raised).toHaveLength(due);
     expect(new Set(deps.push.sent.flatMap((s) => s.tokens)).size).toBe(due);
+  });
+});
+
+describe('a minute with more users due than a page', () => {
+  function crowd(count: number) {
+    const deps = memoryAlertDeps('2025-03-05T07:05:00.250Z');
+    for (let i = 0; i < count; i++) deps.users.documents.set(`u${i}`, userDocument());
+    return deps;
+  }
+
+  it('reads them page by page, by uid, and raises each once', async () => {
+    const deps = crowd(DUE_USERS_PAGE * 2 + 3);
+    const dueAt = deps.users.dueAt.bind(deps.users);
+    const pages: (string | null)[] = [];
+    deps.users.dueAt = async (minute, after, limit) => {
+      pages.push(after);
+      return dueAt(minute, after, limit);
+    };
+    const sweep = await raiseAlertsOfMinute(deps, MINUTE);
+    expect(pages).toHaveLength(3);
+    expect(pages[0]).toBeNull();
+    expect(new Set(sweep.raised.map((a) => a.uid)).size).toBe(DUE_USERS_PAGE * 2 + 3);
+  });
+
+  it('counts a page that could not be read as failed, and raises the rest once when swept again', async () => {
+    const deps = crowd(DUE_USERS_PAGE + 10);
+    const dueAt = deps.users.dueAt.bind(deps.users);
+    deps.users.dueAt = async (minute, after, limit) => {
+      if (after !== null) throw new Error('the store is not answering');
+      return dueAt(minute, after, limit);
+    };
+    const first = await raiseAlertsOfMinute(deps, MINUTE);
+    expect(first).toMatchObject({ failed: 1 });
+    expect(first.raised).toHaveLength(DUE_USERS_PAGE);
+    deps.users.dueAt = dueAt;
+    const again = await raiseAlertsOfMinute(deps, MINUTE);
+    expect(again.raised).toHaveLength(10);
   });
 });

@@ -1,6 +1,7 @@
 import { alertDayOf } from '@elvor/common';
 import { failureText, type AlertDeps } from '../AlertDeps.ts';
 import type { DueUser } from '../ports/UserRecords.ts';
+import { nextTurn, TRANSACTION_BATCH } from './batches.ts';
 import { alertTimeOf } from './minutes.ts';
 import { pushAlert } from './pushAlert.ts';
 import { raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
@@ -16,65 +17,76 @@ export interface MinuteSweep {
   waiting: number;
 }
 
-/**
- * How many raises go to the store together. A batch shares one commit in the local store; and
- * the store works through a batch without a pause (SQLite is synchronous), so its size bounds
- * how long a request that arrives meanwhile waits: about 0.3 ms a raise, some 15 ms a batch.
- */
-export const RAISE_BATCH = 50;
-
-/** Lets the event loop take the requests and messages that came in meanwhile. */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** How many due users one query reads; their raises then go in batches. */
+export const DUE_USERS_PAGE = 1000;
 
 /**
  * Raises the alerts due at one minute: every user with "active" true and this "heure", once per
  * day, under the day the minute belongs to in the user's zone (alertDayOf), however late it is
- * raised. Each raise is committed
- * before its push goes out, so a crash in between leaves a recorded alert without a push, never
- * a push that is raised again after a restart. A user keeps at most one open alert: while the
- * previous one waits for its answer, this one waits too. Raises go in batches of RAISE_BATCH
- * with a turn of the event loop between them, so that a minute with many users due never holds
- * up the app's requests for long; each batch is pushed as soon as it is committed.
+ * raised. Each raise is committed before its push goes out, so a crash in between leaves a
+ * recorded alert without a push, never a push that is raised again after a restart. A user
+ * keeps at most one open alert: while the previous one waits for its answer, this one waits
+ * too. The due users are read a page at a time, by uid, and raised in batches of
+ * TRANSACTION_BATCH with a turn of the event loop between them, so that a minute with many
+ * users due never holds up the app's requests for long; each batch is pushed as soon as it is
+ * committed.
  */
 export async function raiseAlertsOfMinute(deps: AlertDeps, minute: Date): Promise<MinuteSweep> {
-  const { users, clock, log } = deps;
+  const { users, log } = deps;
   const time = alertTimeOf(minute);
   const sweep: MinuteSweep = { raised: [], failed: 0, waiting: 0 };
-  let due: DueUser[];
-  try {
-    due = await users.dueAt(time);
-  } catch (error) {
-    log.warn({ minute: time, error: failureText(error) }, 'could not find the users due');
-    return { ...sweep, failed: 1 };
-  }
   const pushes: Promise<void>[] = [];
-  for (let start = 0; start < due.length; start += RAISE_BATCH) {
-    if (start > 0) await nextTurn();
-    const batch = due.slice(start, start + RAISE_BATCH);
-    const now = clock.now();
-    // Issued together, so the local store can share one commit between them.
-    const outcomes = await Promise.allSettled(
-      batch.map(({ uid, zone }) => {
-        const day = alertDayOf(zone, minute);
-        return users.transact(uid, day, (tx) =>
-          raiseInTransaction(tx, uid, day, now, { minute: time, at: minute }),
-        );
-      }),
-    );
-    const batchRaised: RaisedAlert[] = [];
-    outcomes.forEach((outcome, i) => {
-      if (outcome.status === 'rejected') {
-        sweep.failed++;
-        log.warn(
-          { uid: batch[i]!.uid, error: failureText(outcome.reason) },
-          'could not raise an alert',
-        );
-      } else if (outcome.value === 'waiting') sweep.waiting++;
-      else if (outcome.value) batchRaised.push(outcome.value);
-    });
-    sweep.raised.push(...batchRaised);
-    pushes.push(...batchRaised.map((alert) => pushAlert(deps, alert)));
+  let after: string | null = null;
+  for (let page = 0; ; page++) {
+    let due: DueUser[];
+    try {
+      due = await users.dueAt(time, after, DUE_USERS_PAGE);
+    } catch (error) {
+      log.warn({ minute: time, error: failureText(error) }, 'could not find the users due');
+      sweep.failed++;
+      break;
+    }
+    for (let start = 0; start < due.length; start += TRANSACTION_BATCH) {
+      if (page > 0 || start > 0) await nextTurn();
+      const batch = due.slice(start, start + TRANSACTION_BATCH);
+      const raised = await raiseBatch(deps, minute, batch, sweep);
+      sweep.raised.push(...raised);
+      pushes.push(...raised.map((alert) => pushAlert(deps, alert)));
+    }
+    if (due.length < DUE_USERS_PAGE) break;
+    after = due.at(-1)!.uid;
   }
   await Promise.all(pushes);
   return sweep;
+}
+
+/** Raises one batch, issued together so the local store can share one commit between them. */
+async function raiseBatch(
+  { users, clock, log }: AlertDeps,
+  minute: Date,
+  batch: readonly DueUser[],
+  sweep: MinuteSweep,
+): Promise<RaisedAlert[]> {
+  const time = alertTimeOf(minute);
+  const now = clock.now();
+  const outcomes = await Promise.allSettled(
+    batch.map(({ uid, zone }) => {
+      const day = alertDayOf(zone, minute);
+      return users.transact(uid, day, (tx) =>
+        raiseInTransaction(tx, uid, day, now, { minute: time, at: minute }),
+      );
+    }),
+  );
+  const raised: RaisedAlert[] = [];
+  outcomes.forEach((outcome, i) => {
+    if (outcome.status === 'rejected') {
+      sweep.failed++;
+      log.warn(
+        { uid: batch[i]!.uid, error: failureText(outcome.reason) },
+        'could not raise an alert',
+      );
+    } else if (outcome.value === 'waiting') sweep.waiting++;
+    else if (outcome.value) raised.push(outcome.value);
+  });
+  return raised;
 }

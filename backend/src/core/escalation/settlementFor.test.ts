@@ -10,6 +10,8 @@ const raised = (notificationDate: string, day = notificationDate.slice(0, 10)): 
   scheduledFor: null,
   state: 'raised',
   reason: null,
+  nextActionAt: null,
+  shard: 0,
   settledAt: null,
   reminders: 0,
   allClearAt: null,

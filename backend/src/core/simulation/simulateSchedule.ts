@@ -341,7 +341,8 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       const today = Math.floor(b / DAY) * DAY + (h * 60 + m) * MINUTE;
       for (const due of [today, today + DAY]) if (due > b) candidates.push(due - offset);
     }
-    for (const alert of await store.openAlerts()) {
+    for (const alert of store.alerts.values()) {
+      if (alert.state !== 'raised') continue;
       const at = Date.parse(alert.notificationDate);
       for (const d of [300_000, 600_000, WINDOW]) candidates.push(at + d - offset);
     }

@@ -1,8 +1,10 @@
 import { applyUpdate } from '@elvor/common';
+import { nextActionOf, shardOf } from '../alerts/alertRecord.ts';
 import {
   isAlertOf,
   sameSweep,
   type Alert,
+  type AlertCursor,
   type AlertTransaction,
   type DueUser,
   type Settlement,
@@ -15,9 +17,28 @@ import type { MemoryOutbox } from './MemoryOutbox.ts';
 
 const keyOf = (uid: string, day: string) => `${uid}|${day}`;
 
+/** The order due alerts are paged in: (nextActionAt, uid, day). */
+const cursorOf = (a: Alert): AlertCursor => ({
+  nextActionAt: a.nextActionAt ?? '',
+  uid: a.uid,
+  day: a.day,
+});
+const compareCursors = (a: AlertCursor, b: AlertCursor) =>
+  a.nextActionAt.localeCompare(b.nextActionAt) ||
+  (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0) ||
+  (a.day < b.day ? -1 : a.day > b.day ? 1 : 0);
+
+/** What the store was asked for, so a test can tell how much a run read and wrote. */
+export interface StoreCounts {
+  transactions: number;
+  /** Alerts handed out by queries (open, due, early, escalated, awaiting an all-clear). */
+  alertsRead: number;
+}
+
 /**
  * Users and alerts in memory. A transaction sees copies and its writes land together after it
- * returns, as in a real store; `failing` makes a user's transactions throw.
+ * returns, as in a real store; `failing` makes a user's transactions throw. A transaction reads
+ * only by key, as the cloud store must: the other open alert is the one "alert_day" names.
  */
 export class MemoryUserRecords implements UserRecords {
   readonly documents = new Map<string, Record<string, unknown>>();
@@ -25,13 +46,17 @@ export class MemoryUserRecords implements UserRecords {
   readonly failing = new Set<string>();
   /** The last swept minute, and the deferred minutes, as the sweeps recorded them. */
   swept: Date | null = null;
+  readonly counts: StoreCounts = { transactions: 0, alertsRead: 0 };
   deferred: SweepState['deferred'] = null;
 
   constructor(private readonly outbox: MemoryOutbox) {}
 
-  async dueAt(minute: string): Promise<DueUser[]> {
+  async dueAt(minute: string, after: string | null, limit: number): Promise<DueUser[]> {
     return [...this.documents]
       .filter(([, data]) => data.active === true && data.heure === minute)
+      .filter(([uid]) => after === null || uid > after)
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .slice(0, limit)
       .map(([uid, data]) => ({ uid, zone: typeof data.zone === 'string' ? data.zone : null }));
   }
 
@@ -53,10 +78,60 @@ export class MemoryUserRecords implements UserRecords {
     return heure;
   }
 
-  async openAlerts(uid?: string): Promise<Alert[]> {
-    return [...this.alerts.values()]
-      .filter((a) => a.state === 'raised' && (uid === undefined || a.uid === uid))
-      .map((a) => ({ ...a }));
+  /** Copies of the alerts a query gives, counted. */
+  private handOut(alerts: Alert[]): Alert[] {
+    this.counts.alertsRead += alerts.length;
+    return alerts.map((a) => ({ ...a }));
+  }
+
+  private raised(shard?: number): Alert[] {
+    return [...this.alerts.values()].filter(
+      (a) => a.state === 'raised' && (shard === undefined || a.shard === shard),
+    );
+  }
+
+  async openAlerts(uid: string): Promise<Alert[]> {
+    return this.handOut(this.raised().filter((a) => a.uid === uid));
+  }
+
+  async dueAlerts(shard: number, upTo: Date, limit: number, after?: AlertCursor): Promise<Alert[]> {
+    const until = upTo.toISOString();
+    const due = this.raised(shard)
+      .filter((a) => a.nextActionAt !== null && a.nextActionAt <= until)
+      .filter((a) => !after || compareCursors(cursorOf(a), after) > 0)
+      .sort((a, b) => compareCursors(cursorOf(a), cursorOf(b)));
+    return this.handOut(due.slice(0, limit));
+  }
+
+  async earlyAlerts(shard: number, after: Date, limit: number): Promise<Alert[]> {
+    const from = after.toISOString();
+    const early = this.raised(shard)
+      .filter((a) => a.nextActionAt !== null && a.nextActionAt > from)
+      .sort((a, b) => compareCursors(cursorOf(a), cursorOf(b)));
+    return this.handOut(early.slice(0, limit));
+  }
+
+  async earliestAction(): Promise<Date | null> {
+    let earliest: string | null = null;
+    for (const a of this.raised()) {
+      if (a.nextActionAt !== null && (earliest === null || a.nextActionAt < earliest)) {
+        earliest = a.nextActionAt;
+      }
+    }
+    return earliest === null ? null : new Date(earliest);
+  }
+
+  async deleteSettledBefore(cutoff: string, limit: number): Promise<number> {
+    let deleted = 0;
+    for (const [key, a] of this.alerts) {
+      if (deleted >= limit) break;
+      if (a.state === 'raised' || a.day >= cutoff) continue;
+      if (a.allClearAt !== null && !a.allClearDone) continue;
+      if (this.outbox.deliveriesOf(a.uid, a.day).some((d) => d.waiting)) continue;
+      this.alerts.delete(key);
+      deleted++;
+    }
+    return deleted;
   }
 
   alertOf(uid: string, day: string) {
@@ -64,16 +139,19 @@ export class MemoryUserRecords implements UserRecords {
   }
 
   async escalatedSince(since: string, uid?: string): Promise<Alert[]> {
-    return [...this.alerts.values()]
-      .filter((a) => a.state === 'escalated' && !a.allClearDone && a.day >= since)
-      .filter((a) => uid === undefined || a.uid === uid)
-      .map((a) => ({ ...a }));
+    return this.handOut(
+      [...this.alerts.values()]
+        .filter((a) => a.state === 'escalated' && !a.allClearDone && a.day >= since)
+        .filter((a) => uid === undefined || a.uid === uid),
+    );
   }
 
   async awaitingAllClear(): Promise<Alert[]> {
-    return [...this.alerts.values()]
-      .filter((a) => a.state === 'escalated' && a.allClearAt !== null && !a.allClearDone)
-      .map((a) => ({ ...a }));
+    return this.handOut(
+      [...this.alerts.values()].filter(
+        (a) => a.state === 'escalated' && a.allClearAt !== null && !a.allClearDone,
+      ),
+    );
   }
 
   async transact<T>(
@@ -83,17 +161,21 @@ export class MemoryUserRecords implements UserRecords {
     options: TransactOptions = {},
   ): Promise<T> {
     if (this.failing.has(uid)) throw new Error('the store is not answering');
+    this.counts.transactions++;
     const key = keyOf(uid, day);
     const stored = this.documents.get(uid);
     const alert = this.alerts.get(key);
+    const named = stored?.alert_day;
+    const other =
+      typeof named === 'string' && named !== day ? this.alerts.get(keyOf(uid, named)) : undefined;
     const writes: (() => void)[] = [];
+    // Every write of an alert leaves it with the nextActionAt of its new state.
+    const retimed = (a: Alert) => (a.nextActionAt = nextActionOf(a));
     const tx: AlertTransaction = {
       document: stored ? (structuredClone(stored) as UserData) : null,
       alert: alert ? { ...alert } : null,
       deliveries: options.withDeliveries ? this.outbox.deliveriesOf(uid, day) : [],
-      otherOpenAlert: [...this.alerts.values()].some(
-        (a) => a.uid === uid && a.day !== day && a.state === 'raised',
-      ),
+      otherOpenAlert: other?.state === 'raised',
       raise: (notificationDate, scheduledFor) =>
         writes.push(() => {
           if (!stored || this.alerts.has(key)) throw new Error('raised twice');
@@ -102,7 +184,7 @@ export class MemoryUserRecords implements UserRecords {
             notification_date: notificationDate,
             alert_day: day,
           });
-          this.alerts.set(key, {
+          const raised: Alert = {
             uid,
             day,
             notificationDate,
@@ -113,7 +195,11 @@ export class MemoryUserRecords implements UserRecords {
             reminders: 0,
             allClearAt: null,
             allClearDone: false,
-          });
+            nextActionAt: null,
+            shard: shardOf(uid),
+          };
+          retimed(raised);
+          this.alerts.set(key, raised);
         }),
       settle: (settlement: Settlement, at: string) =>
         writes.push(() => {
@@ -121,6 +207,7 @@ export class MemoryUserRecords implements UserRecords {
           if (current?.state !== 'raised') throw new Error('settled twice');
           current.state = settlement.state;
           current.settledAt = at;
+          retimed(current);
           if (settlement.state === 'escalated') {
             current.reason = settlement.reason;
             for (const d of settlement.deliveries) this.outbox.enqueue(d, { uid, day }, at);
@@ -141,7 +228,14 @@ export class MemoryUserRecords implements UserRecords {
           const current = this.alerts.get(key);
           if (current?.state !== 'raised' || !stored) throw new Error('reminded when not raised');
           current.reminders = count;
+          retimed(current);
           stored.notification = true;
+        }),
+      retime: () =>
+        writes.push(() => {
+          const current = this.alerts.get(key);
+          if (current?.state !== 'raised') throw new Error('retimed when not raised');
+          retimed(current);
         }),
       clearAll: (deliveries, at, done) =>
         writes.push(() => {

@@ -1,0 +1,44 @@
+import { failureText, type AlertDeps } from '../AlertDeps.ts';
+import { ALERT_SHARDS } from '../alerts/alertRecord.ts';
+import { nextTurn, TRANSACTION_BATCH } from '../alerts/batches.ts';
+import type { AlertCursor } from '../ports/UserRecords.ts';
+import { actOnAlerts, addActed, noneActed, type AlertsActed } from './actOnAlerts.ts';
+
+/** How many due alerts one query reads. */
+export const DUE_PAGE = 200;
+
+/**
+ * Settles or reminds the raised alerts whose time has come (nextActionAt at most now), shard by
+ * shard, a page at a time, each in its own transaction, in batches with a turn of the event
+ * loop between them. An alert whose time has not come is not read: nextActionAt is its next
+ * reminder or its deadline, whichever is first, and an answer is settled by the write that
+ * brings it. A shard whose query fails is left for the retry; the others still go ahead.
+ */
+export async function actOnDueAlerts(deps: AlertDeps): Promise<AlertsActed> {
+  const { users, clock, log } = deps;
+  const upTo = clock.now();
+  const run = noneActed();
+  let batches = 0;
+  for (let shard = 0; shard < ALERT_SHARDS; shard++) {
+    let after: AlertCursor | undefined;
+    for (;;) {
+      let page;
+      try {
+        page = await users.dueAlerts(shard, upTo, DUE_PAGE, after);
+      } catch (error) {
+        run.failed++;
+        log.warn({ shard, error: failureText(error) }, 'could not find the alerts due');
+        break;
+      }
+      for (let start = 0; start < page.length; start += TRANSACTION_BATCH) {
+        if (batches++ > 0) await nextTurn();
+        const batch = page.slice(start, start + TRANSACTION_BATCH);
+        addActed(run, await actOnAlerts(deps, batch, { remind: true }));
+      }
+      const last = page.at(-1);
+      if (page.length < DUE_PAGE || !last?.nextActionAt) break;
+      after = { nextActionAt: last.nextActionAt, uid: last.uid, day: last.day };
+    }
+  }
+  return run;
+}
