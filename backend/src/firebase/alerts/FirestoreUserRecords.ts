@@ -1,8 +1,10 @@
 import { USERS_COLLECTION } from '@elvor/common';
+import { ALERT_SHARDS, nextActionOf, shardOf } from '../../core/alerts/alertRecord.ts';
 import {
   isAlertOf,
   sameSweep,
   type Alert,
+  type AlertCursor,
   type AlertDelivery,
   type AlertTransaction,
   type DueUser,
@@ -13,13 +15,18 @@ import {
   type TransactOptions,
   type UserRecords,
 } from '../../core/ports/UserRecords.ts';
-import type { AdminStore, Data, StoreTransaction } from '../store/AdminStore.ts';
+import {
+  DOCUMENT_ID,
+  type AdminStore,
+  type Data,
+  type StoreTransaction,
+} from '../store/AdminStore.ts';
 import { ALERTS_COLLECTION, OUTBOX_COLLECTION, SWEEP_DOCUMENT } from '../store/collections.ts';
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-function alertOf(data: Data): Alert {
-  return {
+export function alertOf(data: Data): Alert {
+  const alert = {
     uid: String(data.uid),
     day: String(data.day),
     notificationDate: String(data.notificationDate),
@@ -31,7 +38,27 @@ function alertOf(data: Data): Alert {
     allClearAt: text(data.allClearAt),
     allClearDone: data.allClearDone === true,
   };
+  return {
+    ...alert,
+    // An alert stored before these fields existed gets them as its next write will store them.
+    nextActionAt: 'nextActionAt' in data ? text(data.nextActionAt) : nextActionOf(alert),
+    shard: typeof data.shard === 'number' ? data.shard : shardOf(alert.uid),
+  };
 }
+
+/**
+ * The fields every write of an alert stores with it, from the alert as it leaves the
+ * transaction: the range queries of the runs find it by them, and a settled one (null) drops
+ * out of them. The shard again on every write, so an alert stored before shards gets it too.
+ */
+export const timingOf = (alert: Alert): Data => ({
+  nextActionAt: nextActionOf(alert),
+  shard: shardOf(alert.uid),
+});
+
+/** A page of alerts read by a query, as the core sees them. */
+const alertsOf = (docs: readonly { data(): Data | undefined }[]) =>
+  docs.map((d) => alertOf(d.data() ?? {}));
 
 /** The key that ties an outbox document to its alert, a plain field so it can be queried. */
 const alertKeyOf = (uid: string, day: string) => `${uid}_${day}`;
@@ -86,13 +113,14 @@ export class FirestoreUserRecords implements UserRecords {
     return this.db.collection(ALERTS_COLLECTION).doc(`${uid}_${day}`);
   }
 
-  async dueAt(minute: string): Promise<DueUser[]> {
-    const due = await this.db
+  async dueAt(minute: string, after: string | null, limit: number): Promise<DueUser[]> {
+    let query = this.db
       .collection(USERS_COLLECTION)
       .where('active', '==', true)
       .where('heure', '==', minute)
-      .select('zone')
-      .get();
+      .orderBy(DOCUMENT_ID);
+    if (after !== null) query = query.startAfter(after);
+    const due = await query.limit(limit).select('zone').get();
     return due.docs.map((d) => {
       const zone = d.data()?.zone;
       return { uid: d.id, zone: typeof zone === 'string' ? zone : null };
@@ -127,11 +155,94 @@ export class FirestoreUserRecords implements UserRecords {
     });
   }
 
-  async openAlerts(uid?: string): Promise<Alert[]> {
-    let query = this.db.collection(ALERTS_COLLECTION).where('state', '==', 'raised');
-    if (uid !== undefined) query = query.where('uid', '==', uid);
-    const open = await query.get();
-    return open.docs.map((d) => alertOf(d.data() ?? {}));
+  async openAlerts(uid: string): Promise<Alert[]> {
+    const open = await this.db
+      .collection(ALERTS_COLLECTION)
+      .where('uid', '==', uid)
+      .where('state', '==', 'raised')
+      .get();
+    return alertsOf(open.docs);
+  }
+
+  /**
+   * Raised alerts of one shard in the order the runs page them, from the index (shard,
+   * nextActionAt, uid, day): a settled alert's nextActionAt is null, which no range holds.
+   */
+  private timed(shard: number) {
+    return this.db.collection(ALERTS_COLLECTION).where('shard', '==', shard);
+  }
+
+  async dueAlerts(shard: number, upTo: Date, limit: number, after?: AlertCursor): Promise<Alert[]> {
+    let query = this.timed(shard)
+      .where('nextActionAt', '<=', upTo.toISOString())
+      .orderBy('nextActionAt')
+      .orderBy('uid')
+      .orderBy('day');
+    if (after) query = query.startAfter(after.nextActionAt, after.uid, after.day);
+    return alertsOf((await query.limit(limit).get()).docs);
+  }
+
+  async earlyAlerts(shard: number, after: Date, limit: number): Promise<Alert[]> {
+    const early = await this.timed(shard)
+      .where('nextActionAt', '>', after.toISOString())
+      .orderBy('nextActionAt')
+      .orderBy('uid')
+      .orderBy('day')
+      .limit(limit)
+      .get();
+    return alertsOf(early.docs);
+  }
+
+  /** One read per shard: a single-field index on a rising time would cap the raises' rate. */
+  async earliestAction(): Promise<Date | null> {
+    const firsts = await Promise.all(
+      Array.from({ length: ALERT_SHARDS }, (_, shard) =>
+        this.timed(shard)
+          // Every text is at least "": the range leaves out the settled alerts' null.
+          .where('nextActionAt', '>=', '')
+          .orderBy('nextActionAt')
+          .orderBy('uid')
+          .orderBy('day')
+          .limit(1)
+          .get(),
+      ),
+    );
+    let earliest: string | null = null;
+    for (const first of firsts) {
+      const at = text(first.docs[0]?.data()?.nextActionAt);
+      if (at !== null && (earliest === null || at < earliest)) earliest = at;
+    }
+    return earliest === null ? null : new Date(earliest);
+  }
+
+  async deleteSettledBefore(cutoff: string, limit: number): Promise<number> {
+    const old = await this.db
+      .collection(ALERTS_COLLECTION)
+      .where('state', 'in', ['answered', 'escalated'])
+      .where('day', '<', cutoff)
+      .orderBy('day')
+      .limit(limit)
+      .get();
+    const outbox = this.db.collection(OUTBOX_COLLECTION);
+    const gone = await Promise.all(
+      old.docs.map((candidate) =>
+        // Judged again in a transaction: an all-clear taken up meanwhile keeps the alert.
+        this.db.runTransaction(async (tx) => {
+          const [current] = await tx.getAll(candidate.ref);
+          const data = current?.exists ? current.data() : undefined;
+          if (!data || (data.state !== 'answered' && data.state !== 'escalated')) return 0;
+          const alert = alertOf(data);
+          if (alert.day >= cutoff || (alert.allClearAt !== null && !alert.allClearDone)) return 0;
+          const messages = await tx.get(
+            outbox.where('alertKey', '==', alertKeyOf(alert.uid, alert.day)),
+          );
+          if (messages.docs.some((m) => alertDeliveryOf(m.data() ?? {}).waiting)) return 0;
+          tx.delete(candidate.ref);
+          return 1;
+        }),
+      ),
+    );
+    return gone.reduce<number>((sum, n) => sum + n, 0);
   }
 
   private async escalated(uid?: string): Promise<Alert[]> {
@@ -165,18 +276,20 @@ export class FirestoreUserRecords implements UserRecords {
       const messages = options.withDeliveries
         ? (await tx.get(outbox.where('alertKey', '==', alertKeyOf(uid, day)))).docs
         : [];
-      const open = await tx.get(
-        this.db
-          .collection(ALERTS_COLLECTION)
-          .where('uid', '==', uid)
-          .where('state', '==', 'raised'),
-      );
+      // By key, never by a query, which would lock a range every other raise needs: the only
+      // alert of this user that can still be raised is the one "alert_day" names.
+      const named = document?.alert_day;
+      const [other] =
+        typeof named === 'string' && named !== day
+          ? await tx.getAll(this.alertRef(uid, named))
+          : [];
       const writes: (() => void)[] = [];
+      const current = stored ? alertOf(stored) : null;
       const view: AlertTransaction = {
         document,
-        alert: stored ? alertOf(stored) : null,
+        alert: current,
         deliveries: messages.map((m) => alertDeliveryOf(m.data() ?? {})),
-        otherOpenAlert: open.docs.some((d) => d.data()?.day !== day),
+        otherOpenAlert: other?.exists === true && other.data()?.state === 'raised',
         raise: (notificationDate, scheduledFor) =>
           writes.push(() => {
             tx.update(userRef, {
@@ -184,8 +297,7 @@ export class FirestoreUserRecords implements UserRecords {
               notification_date: notificationDate,
               alert_day: day,
             });
-            // Fails the commit if another run raised this day in the meantime.
-            tx.create(alertRef, {
+            const raised: Alert = {
               uid,
               day,
               notificationDate,
@@ -196,15 +308,26 @@ export class FirestoreUserRecords implements UserRecords {
               reminders: 0,
               allClearAt: null,
               allClearDone: false,
-            });
+              nextActionAt: null,
+              shard: shardOf(uid),
+            };
+            // Fails the commit if another run raised this day in the meantime.
+            tx.create(alertRef, { ...raised, ...timingOf(raised) });
           }),
         settle: (settlement: Settlement, at: string) =>
           writes.push(() => {
-            if (stored?.state !== 'raised') throw new Error('the alert is not raised');
-            tx.update(alertRef, {
+            if (current?.state !== 'raised') throw new Error('the alert is not raised');
+            const settled: Alert = {
+              ...current,
               state: settlement.state,
               settledAt: at,
               reason: settlement.state === 'escalated' ? settlement.reason : null,
+            };
+            tx.update(alertRef, {
+              state: settled.state,
+              settledAt: settled.settledAt,
+              reason: settled.reason,
+              ...timingOf(settled),
             });
             if (settlement.state !== 'escalated') return;
             for (const delivery of settlement.deliveries) {
@@ -225,9 +348,17 @@ export class FirestoreUserRecords implements UserRecords {
           }),
         remind: (count) =>
           writes.push(() => {
-            if (stored?.state !== 'raised') throw new Error('the alert is not raised');
-            tx.update(alertRef, { reminders: count });
+            if (current?.state !== 'raised') throw new Error('the alert is not raised');
+            tx.update(alertRef, {
+              reminders: count,
+              ...timingOf({ ...current, reminders: count }),
+            });
             tx.update(userRef, { notification: true });
+          }),
+        retime: () =>
+          writes.push(() => {
+            if (current?.state !== 'raised') throw new Error('the alert is not raised');
+            tx.update(alertRef, timingOf(current));
           }),
         clearAll: (deliveries, at, done) =>
           writes.push(() => {

@@ -9,3 +9,4 @@ vi.mock('../../core/testing/memoryAlertDeps.ts', async () => {
 
 await import('../../core/runAlertWork.test.ts');
 await import('../../core/followUps.test.ts');
+await import('../../core/alerts/raiseAlertsOfMinute.test.ts');

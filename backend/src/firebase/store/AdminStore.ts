@@ -16,11 +16,17 @@ export interface StoredQuerySnapshot {
   readonly docs: readonly StoredSnapshot[];
 }
 
-export type Comparison = '==' | '<=' | '>=' | 'in' | 'array-contains';
+export type Comparison = '==' | '<' | '<=' | '>' | '>=' | 'in' | 'array-contains';
+
+/** Orders by the document's id, as the admin SDK's `FieldPath.documentId()`. */
+export const DOCUMENT_ID = '__name__';
 
 export interface StoredQuery {
   where(field: string, op: Comparison, value: unknown): StoredQuery;
+  /** Called again, a further order within the first. */
   orderBy(field: string): StoredQuery;
+  /** Starts after the document whose order-by values are these, in the order-bys' order. */
+  startAfter(...values: unknown[]): StoredQuery;
   limit(count: number): StoredQuery;
   select(...fields: string[]): StoredQuery;
   get(): Promise<StoredQuerySnapshot>;
@@ -50,6 +56,13 @@ export interface StoreTransaction {
   update(document: StoredDocument, data: Data): unknown;
   set(document: StoredDocument, data: Data): unknown;
   delete(document: StoredDocument): unknown;
+}
+
+/** How many transactions a store ran, and how many of them had to run again. */
+export interface TransactionCounts {
+  transactions: number;
+  /** Transactions whose function ran more than once: another writer got in first. */
+  retried: number;
 }
 
 export interface AdminStore {

@@ -12,6 +12,7 @@ import type {
   StoredQuery,
   StoredSnapshot,
   StoreTransaction,
+  TransactionCounts,
 } from './AdminStore.ts';
 
 // The admin SDK behind the narrow AdminStore: each wrapper keeps the SDK object it stands for.
@@ -51,6 +52,7 @@ function query(q: Query): StoredQuery {
   const wrapped: StoredQuery = {
     where: (field, op, value) => query(q.where(field, op, value)),
     orderBy: (field) => query(q.orderBy(field)),
+    startAfter: (...values) => query(q.startAfter(...values)),
     limit: (count) => query(q.limit(count)),
     select: (...fields) => query(q.select(...fields)),
     get: async () => ({ docs: (await q.get()).docs.map(snapshot) }),
@@ -71,8 +73,11 @@ function transaction(tx: Transaction): StoreTransaction {
   };
 }
 
-/** The admin SDK's Firestore as the adapters use it. */
-export function adminStore(db: Firestore): AdminStore {
+/**
+ * The admin SDK's Firestore as the adapters use it; `counts`, when given, tallies its
+ * transactions and those the SDK ran again after a conflict.
+ */
+export function adminStore(db: Firestore, counts?: TransactionCounts): AdminStore {
   return {
     collection(path) {
       const collection = db.collection(path);
@@ -84,6 +89,13 @@ export function adminStore(db: Firestore): AdminStore {
       return wrapped;
     },
     doc: (path) => document(db.doc(path)),
-    runTransaction: (fn) => db.runTransaction((tx) => fn(transaction(tx))),
+    runTransaction: (fn) => {
+      if (counts) counts.transactions++;
+      let attempts = 0;
+      return db.runTransaction((tx) => {
+        if (++attempts === 2 && counts) counts.retried++;
+        return fn(transaction(tx));
+      });
+    },
   };
 }

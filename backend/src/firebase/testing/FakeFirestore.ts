@@ -8,7 +8,9 @@ import type {
   StoredQuerySnapshot,
   StoredSnapshot,
   StoreTransaction,
+  TransactionCounts,
 } from '../store/AdminStore.ts';
+import { DOCUMENT_ID } from '../store/AdminStore.ts';
 
 interface Stored {
   data: Data;
@@ -29,9 +31,25 @@ function compare(a: unknown, b: unknown): number | null {
   return a < (b as typeof a) ? -1 : a > (b as typeof a) ? 1 : 0;
 }
 
-function matches(data: Data, { field, op, value }: Filter): boolean {
-  // A dotted field names a field of a map, as in the real store.
-  const actual = field.split('.').reduce<unknown>((v, key) => (v as Data | undefined)?.[key], data);
+// Firestore's order of kinds in an order-by: null, booleans, numbers, text, the rest.
+const KIND_RANK: Readonly<Record<string, number>> = { boolean: 1, number: 2, string: 3 };
+const kindRank = (v: unknown) => (v === null ? 0 : (KIND_RANK[typeof v] ?? 4));
+
+function order(a: unknown, b: unknown): number {
+  const byKind = kindRank(a) - kindRank(b);
+  if (byKind !== 0) return byKind;
+  if (typeof a === 'boolean') return Number(a) - Number(b);
+  return compare(a, b) ?? 0;
+}
+
+// A dotted field names a field of a map, as in the real store; "__name__" the document's id.
+const valueAt = (id: string, data: Data, field: string): unknown =>
+  field === DOCUMENT_ID
+    ? id
+    : field.split('.').reduce<unknown>((v, key) => (v as Data | undefined)?.[key], data);
+
+function matches(id: string, data: Data, { field, op, value }: Filter): boolean {
+  const actual = valueAt(id, data, field);
   switch (op) {
     case '==':
       return JSON.stringify(actual) === JSON.stringify(value);
@@ -43,12 +61,22 @@ function matches(data: Data, { field, op, value }: Filter): boolean {
       return (
         Array.isArray(actual) && actual.some((v) => JSON.stringify(v) === JSON.stringify(value))
       );
+    case '<':
     case '<=':
+    case '>':
     case '>=': {
-      const order = compare(actual, value);
-      return order !== null && (op === '<=' ? order <= 0 : order >= 0);
+      const o = compare(actual, value);
+      if (o === null) return false;
+      return op === '<' ? o < 0 : op === '<=' ? o <= 0 : op === '>' ? o > 0 : o >= 0;
     }
   }
+}
+
+interface QuerySpec {
+  filters: Filter[];
+  orders: string[];
+  after: unknown[] | null;
+  max: number | null;
 }
 
 /**
@@ -60,6 +88,11 @@ function matches(data: Data, { field, op, value }: Filter): boolean {
 export class FakeFirestore implements AdminStore {
   readonly documents = new Map<string, Stored>();
   readonly failing = new Set<string>();
+  /** Documents read so far, by key or by query, in transactions or not. */
+  reads = 0;
+  /** Queries run inside transactions so far. */
+  queriesInTransactions = 0;
+  readonly counts: TransactionCounts = { transactions: 0, retried: 0 };
   private ids = 0;
   private clock = 0;
 
@@ -91,23 +124,28 @@ export class FakeFirestore implements AdminStore {
     };
   }
 
-  private query(collection: string, filters: Filter[], order: string | null, max: number | null) {
+  private query(collection: string, spec: QuerySpec) {
     const run = (): StoredSnapshot[] => {
-      let found = this.inCollection(collection).filter(([, data]) =>
-        filters.every((f) => matches(data, f)),
-      );
-      if (order) {
-        found = found
-          .filter(([, data]) => data[order] !== undefined)
-          .sort(([, a], [, b]) => compare(a[order], b[order]) ?? 0);
-      }
-      return found.slice(0, max ?? undefined).map(([id]) => this.snapshot(`${collection}/${id}`));
+      // Documents without an order-by field drop out; the id orders last, as in the store.
+      const orders = [...spec.orders.filter((f) => f !== DOCUMENT_ID), DOCUMENT_ID];
+      const found = this.inCollection(collection)
+        .filter(([id, data]) => spec.filters.every((f) => matches(id, data, f)))
+        .filter(([id, data]) => orders.every((f) => valueAt(id, data, f) !== undefined))
+        .map(([id, data]) => ({ id, key: orders.map((f) => valueAt(id, data, f)) }))
+        .sort((a, b) => compareKeys(a.key, b.key));
+      const after = spec.after;
+      const rest = after ? found.filter((d) => compareKeys(d.key, after) > 0) : found;
+      this.reads += Math.min(rest.length, spec.max ?? Infinity);
+      return rest
+        .slice(0, spec.max ?? undefined)
+        .map(({ id }) => this.snapshot(`${collection}/${id}`));
     };
+    const next = (change: Partial<QuerySpec>) => this.query(collection, { ...spec, ...change });
     const query: StoredQuery & { run(): StoredSnapshot[] } = {
-      where: (field, op, value) =>
-        this.query(collection, [...filters, { field, op, value }], order, max),
-      orderBy: (field) => this.query(collection, filters, field, max),
-      limit: (count) => this.query(collection, filters, order, count),
+      where: (field, op, value) => next({ filters: [...spec.filters, { field, op, value }] }),
+      orderBy: (field) => next({ orders: [...spec.orders, field] }),
+      startAfter: (...values) => next({ after: values }),
+      limit: (count) => next({ max: count }),
       select: () => query,
       get: async () => ({ docs: run() }),
       run,
@@ -117,7 +155,7 @@ export class FakeFirestore implements AdminStore {
 
   collection(name: string): StoredCollection {
     return {
-      ...this.query(name, [], null, null),
+      ...this.query(name, { filters: [], orders: [], after: null, max: null }),
       doc: (id) => this.doc(`${name}/${id ?? `auto${++this.ids}`}`),
     };
   }
@@ -126,7 +164,10 @@ export class FakeFirestore implements AdminStore {
     return {
       id: path.slice(path.lastIndexOf('/') + 1),
       path,
-      get: async () => this.snapshot(path),
+      get: async () => {
+        this.reads++;
+        return this.snapshot(path);
+      },
       create: async (data) => this.commit([{ kind: 'create', path, data }], new Map()),
       update: async (data) => this.commit([{ kind: 'update', path, data }], new Map()),
       delete: async () => this.commit([{ kind: 'delete', path, data: {} }], new Map()),
@@ -158,7 +199,9 @@ export class FakeFirestore implements AdminStore {
   }
 
   async runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    this.counts.transactions++;
     for (let attempt = 1; ; attempt++) {
+      if (attempt === 2) this.counts.retried++;
       const reads = new Map<string, number>();
       const writes: Write[] = [];
       const seen = (snap: StoredSnapshot) => {
@@ -178,6 +221,7 @@ export class FakeFirestore implements AdminStore {
           readable();
           const run = (query as { run?: () => StoredSnapshot[] }).run;
           if (!run) throw new Error('a query of another store');
+          this.queriesInTransactions++;
           return { docs: run().map(seen) };
         },
         getAll: async (...refs) => {
@@ -186,6 +230,7 @@ export class FakeFirestore implements AdminStore {
             if ([...this.failing].some((prefix) => ref.path.startsWith(prefix))) {
               throw storeError(14, 'the store is not answering');
             }
+            this.reads++;
             return seen(this.snapshot(ref.path));
           });
         },
@@ -207,6 +252,14 @@ export class FakeFirestore implements AdminStore {
       }
     }
   }
+}
+
+function compareKeys(a: readonly unknown[], b: readonly unknown[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const o = order(a[i], b[i]);
+    if (o !== 0) return o;
+  }
+  return 0;
 }
 
 type Write = { kind: 'create' | 'update' | 'set' | 'delete'; path: string; data: Data };
