@@ -36,17 +36,36 @@ const plan = (sql: string) =>
   );
 
 describe('the queries of the scheduler', () => {
-  it('finds the users due at a minute through the index, not a scan', async () => {
+  it('pages through the users due at a minute by uid, from the index alone', async () => {
     storage.users.insert('due', userDocument({ heure: '07:05', active: true }));
     storage.users.insert('off', userDocument({ heure: '07:05', active: false }));
     storage.users.insert('other', userDocument({ heure: '08:00', active: true }));
     storage.users.insert('none', { userId: 'none', email: 'n@x.io', fullname: 'N' });
     storage.users.insert('ny', userDocument({ heure: '07:05', zone: 'America/New_York' }));
-    expect(await records.dueAt('07:05')).toEqual([
+    storage.users.insert('ann', userDocument({ heure: '07:05' }));
+    expect(await records.dueAt('07:05', null, 2)).toEqual([
+      { uid: 'ann', zone: null },
       { uid: 'due', zone: null },
+    ]);
+    expect(await records.dueAt('07:05', 'due', 2)).toEqual([
       { uid: 'ny', zone: 'America/New_York' },
     ]);
-    expect(plan(DUE_QUERY)).toContain('USING INDEX users_by_alert_time (heure=?)');
+    expect(plan(DUE_QUERY)).toContain('USING INDEX users_due (heure=? AND id>?)');
+    expect(plan(DUE_QUERY)).not.toContain('TEMP B-TREE');
+    // SQLite's plan does not call an index of generated columns covering; the program shows
+    // it is: every column is read from the index, and the row (with its JSON) never.
+    const program = db.prepare(`EXPLAIN ${DUE_QUERY}`).all('07:05', '', 10) as {
+      opcode: string;
+      p1: number;
+      p4: unknown;
+    }[];
+    const index = program.find((op) => op.opcode === 'OpenRead' && String(op.p4).startsWith('k('));
+    const reads = program.filter((op) => op.opcode === 'Column');
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((op) => op.p1 === index?.p1)).toBe(true);
+    expect(program.some((op) => op.opcode === 'SeekRowid' || op.opcode === 'NotExists')).toBe(
+      false,
+    );
   });
 
   it('finds the users of some zones through their index, and rewrites "heure" as a new version', async () => {
@@ -69,9 +88,24 @@ describe('the queries of the scheduler', () => {
 
   it.each([
     [
-      'the alerts still raised',
-      "SELECT uid FROM alerts WHERE state = 'raised' ORDER BY notification_date",
-      'alerts_open',
+      'the alerts of a shard whose time has come, after a cursor',
+      "SELECT uid FROM alerts WHERE state = 'raised' AND shard = 3 AND next_action_at <= ? AND (next_action_at, uid, day) > (?, ?, ?) ORDER BY next_action_at, uid, day LIMIT 200",
+      'INDEX alerts_due (shard=? AND (next_action_at,uid,day)>(?,?,?)',
+    ],
+    [
+      'the alerts of a shard next due later than a moment',
+      "SELECT uid FROM alerts WHERE state = 'raised' AND shard = 3 AND next_action_at > ? ORDER BY next_action_at, uid, day LIMIT 50",
+      'INDEX alerts_due (shard=? AND next_action_at>?)',
+    ],
+    [
+      'the earliest next action',
+      "SELECT min(next_action_at) AS at FROM alerts WHERE state = 'raised'",
+      'alerts_next_action',
+    ],
+    [
+      'the settled alerts of days before a cut-off',
+      "SELECT uid, day FROM alerts WHERE state <> 'raised' AND day < ? LIMIT 500",
+      'USING INDEX alerts_settled (day<?)',
     ],
     [
       'the deliveries that are due',
@@ -86,6 +120,7 @@ describe('the queries of the scheduler', () => {
   ])('reads %s through an index', (_name, sql, index) => {
     expect(plan(sql)).toContain(index);
     expect(plan(sql)).not.toMatch(/"SCAN (alerts|outbox|push_tokens)"/);
+    expect(plan(sql)).not.toContain('TEMP B-TREE');
   });
 });
 

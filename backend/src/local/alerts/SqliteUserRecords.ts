@@ -1,6 +1,8 @@
+import { nextActionOf } from '../../core/alerts/alertRecord.ts';
 import {
   isAlertOf,
   type Alert,
+  type AlertCursor,
   type AlertTransaction,
   type DueUser,
   type Settlement,
@@ -20,8 +22,8 @@ import type { Storage } from '../storage/storage.ts';
 export class SqliteUserRecords implements UserRecords {
   constructor(private readonly storage: Storage) {}
 
-  async dueAt(minute: string): Promise<DueUser[]> {
-    return this.storage.users.dueAt(minute);
+  async dueAt(minute: string, after: string | null, limit: number): Promise<DueUser[]> {
+    return this.storage.users.dueAt(minute, after ?? '', limit);
   }
 
   async usersInZones(zones: readonly string[]): Promise<string[]> {
@@ -43,8 +45,25 @@ export class SqliteUserRecords implements UserRecords {
     });
   }
 
-  async openAlerts(uid?: string): Promise<Alert[]> {
+  async openAlerts(uid: string): Promise<Alert[]> {
     return this.storage.alerts.open(uid);
+  }
+
+  async dueAlerts(shard: number, upTo: Date, limit: number, after?: AlertCursor): Promise<Alert[]> {
+    return this.storage.alerts.due(shard, upTo.toISOString(), limit, after);
+  }
+
+  async earlyAlerts(shard: number, after: Date, limit: number): Promise<Alert[]> {
+    return this.storage.alerts.early(shard, after.toISOString(), limit);
+  }
+
+  async earliestAction(): Promise<Date | null> {
+    const at = this.storage.alerts.earliestAction();
+    return at === null ? null : new Date(at);
+  }
+
+  deleteSettledBefore(cutoff: string, limit: number): Promise<number> {
+    return this.storage.inGroupCommit(() => this.storage.alerts.deleteSettledBefore(cutoff, limit));
   }
 
   async escalatedSince(since: string, uid?: string): Promise<Alert[]> {
@@ -72,11 +91,20 @@ export class SqliteUserRecords implements UserRecords {
         stored = { ...stored, data, version: stored.version + 1 };
       };
       const alert = storage.alerts.find(uid, day);
+      // By key: the user's one raised alert, if any, is the one "alert_day" names.
+      const named = stored?.data.alert_day;
+      const other =
+        typeof named === 'string' && named !== day ? storage.alerts.find(uid, named) : null;
+      // The alert as read, which the writes below change.
+      const current = () => {
+        if (!alert) throw new Error('no alert of this day');
+        return alert;
+      };
       const tx: AlertTransaction = {
         document: stored?.data ?? null,
         alert,
         deliveries: options.withDeliveries ? storage.outbox.ofAlert(uid, day) : [],
-        otherOpenAlert: storage.alerts.hasOtherOpen(uid, day),
+        otherOpenAlert: other?.state === 'raised',
         raise(notificationDate, scheduledFor) {
           if (!stored) throw new Error('no document to raise an alert in');
           storage.alerts.insert({ uid, day, notificationDate, scheduledFor });
@@ -90,6 +118,7 @@ export class SqliteUserRecords implements UserRecords {
             reason: settlement.state === 'escalated' ? settlement.reason : null,
             settledAt: at,
             settledVersion: stored?.version ?? 0,
+            nextActionAt: nextActionOf({ ...current(), state: settlement.state }),
           });
           if (!settled) throw new Error('the alert is no longer raised');
           if (settlement.state === 'escalated') {
@@ -104,8 +133,16 @@ export class SqliteUserRecords implements UserRecords {
           }
         },
         remind(count) {
-          if (!storage.alerts.remind(uid, day, count)) throw new Error('the alert is not raised');
+          const nextActionAt = nextActionOf({ ...current(), reminders: count });
+          if (!storage.alerts.remind(uid, day, count, nextActionAt)) {
+            throw new Error('the alert is not raised');
+          }
           writeDocument({ set: { notification: true } });
+        },
+        retime() {
+          if (!storage.alerts.retime(uid, day, nextActionOf(current()))) {
+            throw new Error('the alert is not raised');
+          }
         },
         clearAll(deliveries, at, done) {
           if (!storage.alerts.clearAll(uid, day, at, done)) {

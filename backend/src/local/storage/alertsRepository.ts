@@ -1,4 +1,5 @@
-import type { Alert, EscalationReason } from '../../core/ports/UserRecords.ts';
+import { nextActionOf, shardOf } from '../../core/alerts/alertRecord.ts';
+import type { Alert, AlertCursor, EscalationReason } from '../../core/ports/UserRecords.ts';
 import type { Db } from './openDatabase.ts';
 
 interface AlertRow {
@@ -12,6 +13,9 @@ interface AlertRow {
   reminders: number;
   all_clear_at: string | null;
   all_clear_done: number;
+  next_action_at: string | null;
+  /** Null only in alerts settled before shards were kept. */
+  shard: number | null;
 }
 
 const toAlert = (row: AlertRow): Alert => ({
@@ -25,10 +29,12 @@ const toAlert = (row: AlertRow): Alert => ({
   reminders: row.reminders,
   allClearAt: row.all_clear_at,
   allClearDone: row.all_clear_done === 1,
+  nextActionAt: row.next_action_at,
+  shard: row.shard ?? shardOf(row.uid),
 });
 
 const COLUMNS =
-  'uid, day, notification_date, scheduled_for, state, reason, settled_at, reminders, all_clear_at, all_clear_done';
+  'uid, day, notification_date, scheduled_for, state, reason, settled_at, reminders, all_clear_at, all_clear_done, next_action_at, shard';
 
 export interface NewAlert {
   uid: string;
@@ -55,6 +61,7 @@ export interface AlertSettlement {
   reason: EscalationReason | null;
   settledAt: string;
   settledVersion: number;
+  nextActionAt: string | null;
 }
 
 /** Daily alerts by (uid, day), and how far the minute sweeps have come. */
@@ -62,16 +69,41 @@ export function createAlertsRepository(db: Db) {
   const find = db.prepare<[string, string], AlertRow>(
     `SELECT ${COLUMNS} FROM alerts WHERE uid = ? AND day = ?`,
   );
-  const insert = db.prepare<[string, string, string, string | null]>(
-    `INSERT INTO alerts (uid, day, notification_date, scheduled_for, state)
-     VALUES (?, ?, ?, ?, 'raised')`,
+  const insert = db.prepare<[string, string, string, string | null, string | null, number]>(
+    `INSERT INTO alerts (uid, day, notification_date, scheduled_for, state, next_action_at, shard)
+     VALUES (?, ?, ?, ?, 'raised', ?, ?)`,
   );
-  const settle = db.prepare<[string, string | null, string, number, string, string]>(
-    `UPDATE alerts SET state = ?, reason = ?, settled_at = ?, settled_version = ?
+  const settle = db.prepare<[string, string | null, string, number, string | null, string, string]>(
+    `UPDATE alerts SET state = ?, reason = ?, settled_at = ?, settled_version = ?,
+       next_action_at = ?
      WHERE uid = ? AND day = ? AND state = 'raised'`,
   );
-  const open = db.prepare<[], AlertRow>(
-    `SELECT ${COLUMNS} FROM alerts WHERE state = 'raised' ORDER BY notification_date`,
+  // From the first page on with the empty cursor: every key is greater.
+  const due = db.prepare<[number, string, string, string, string, number], AlertRow>(
+    `SELECT ${COLUMNS} FROM alerts
+     WHERE state = 'raised' AND shard = ? AND next_action_at <= ?
+       AND (next_action_at, uid, day) > (?, ?, ?)
+     ORDER BY next_action_at, uid, day LIMIT ?`,
+  );
+  const early = db.prepare<[number, string, number], AlertRow>(
+    `SELECT ${COLUMNS} FROM alerts
+     WHERE state = 'raised' AND shard = ? AND next_action_at > ?
+     ORDER BY next_action_at, uid, day LIMIT ?`,
+  );
+  const earliest = db.prepare<[], { at: string | null }>(
+    `SELECT min(next_action_at) AS at FROM alerts WHERE state = 'raised'`,
+  );
+  // Settled, of a day before the cut-off, owing no all-clear, with no message still to go.
+  const deleteSettled = db.prepare<[string, number]>(
+    `DELETE FROM alerts WHERE (uid, day) IN (
+       SELECT uid, day FROM alerts a
+       WHERE state <> 'raised' AND day < ?
+         AND NOT (all_clear_at IS NOT NULL AND all_clear_done = 0)
+         AND NOT EXISTS (
+           SELECT 1 FROM outbox o
+           WHERE o.alert_uid = a.uid AND o.alert_day = a.day
+             AND o.status IN ('pending', 'failed') AND o.next_attempt_at IS NOT NULL)
+       LIMIT ?)`,
   );
   const openOf = db.prepare<[string], AlertRow>(
     `SELECT ${COLUMNS} FROM alerts WHERE uid = ? AND state = 'raised'`,
@@ -79,8 +111,12 @@ export function createAlertsRepository(db: Db) {
   const withdraw = db.prepare<[string, string]>(
     `DELETE FROM alerts WHERE uid = ? AND day = ? AND state = 'raised'`,
   );
-  const remind = db.prepare<[number, string, string]>(
-    `UPDATE alerts SET reminders = ? WHERE uid = ? AND day = ? AND state = 'raised'`,
+  const remind = db.prepare<[number, string | null, string, string]>(
+    `UPDATE alerts SET reminders = ?, next_action_at = ?
+     WHERE uid = ? AND day = ? AND state = 'raised'`,
+  );
+  const retime = db.prepare<[string | null, string, string]>(
+    `UPDATE alerts SET next_action_at = ? WHERE uid = ? AND day = ? AND state = 'raised'`,
   );
   const clearAll = db.prepare<[string, number, string, string]>(
     `UPDATE alerts SET all_clear_at = coalesce(all_clear_at, ?), all_clear_done = ?
@@ -97,9 +133,6 @@ export function createAlertsRepository(db: Db) {
   const awaitingAllClear = db.prepare<[], AlertRow>(
     `SELECT ${COLUMNS} FROM alerts
      WHERE state = 'escalated' AND all_clear_done = 0 AND all_clear_at IS NOT NULL`,
-  );
-  const otherOpen = db.prepare<[string, string], { one: number }>(
-    `SELECT 1 AS one FROM alerts WHERE uid = ? AND state = 'raised' AND day <> ? LIMIT 1`,
   );
   const sweep = db.prepare<[], SweepRow>(
     'SELECT last_minute, deferred_from, deferred_to FROM alert_sweeps WHERE id = 1',
@@ -120,21 +153,42 @@ export function createAlertsRepository(db: Db) {
       const row = find.get(uid, day);
       return row ? toAlert(row) : null;
     },
-    insert(alert: NewAlert): void {
-      insert.run(alert.uid, alert.day, alert.notificationDate, alert.scheduledFor);
+    /** A new raised alert, with the nextActionAt and shard every raise writes. */
+    insert(a: NewAlert): void {
+      const nextActionAt = nextActionOf({ ...a, state: 'raised', reminders: 0 });
+      insert.run(a.uid, a.day, a.notificationDate, a.scheduledFor, nextActionAt, shardOf(a.uid));
     },
     /** False when the alert was not raised any more: someone settled it first. */
     settle(uid: string, day: string, s: AlertSettlement): boolean {
-      return settle.run(s.state, s.reason, s.settledAt, s.settledVersion, uid, day).changes === 1;
+      const { state, reason, settledAt, settledVersion, nextActionAt } = s;
+      return (
+        settle.run(state, reason, settledAt, settledVersion, nextActionAt, uid, day).changes === 1
+      );
     },
     /** False when the alert was not raised any more. */
     withdraw(uid: string, day: string): boolean {
       return withdraw.run(uid, day).changes === 1;
     },
     /** False when the alert was not raised any more. */
-    remind(uid: string, day: string, count: number): boolean {
-      return remind.run(count, uid, day).changes === 1;
+    remind(uid: string, day: string, count: number, nextActionAt: string | null): boolean {
+      return remind.run(count, nextActionAt, uid, day).changes === 1;
     },
+    /** False when the alert was not raised any more. */
+    retime(uid: string, day: string, nextActionAt: string | null): boolean {
+      return retime.run(nextActionAt, uid, day).changes === 1;
+    },
+    /** Raised alerts of the shard whose time has come, after the cursor, in cursor order. */
+    due(shard: number, upTo: string, limit: number, after?: AlertCursor): Alert[] {
+      const from = after ?? { nextActionAt: '', uid: '', day: '' };
+      return due.all(shard, upTo, from.nextActionAt, from.uid, from.day, limit).map(toAlert);
+    },
+    /** Raised alerts of the shard whose next action is later than `after`. */
+    early: (shard: number, after: string, limit: number): Alert[] =>
+      early.all(shard, after, limit).map(toAlert),
+    earliestAction: (): string | null => earliest.get()?.at ?? null,
+    /** How many went. */
+    deleteSettledBefore: (cutoff: string, limit: number): number =>
+      deleteSettled.run(cutoff, limit).changes,
     /** False when the alert is not escalated, or its all-clear is done already. */
     clearAll(uid: string, day: string, at: string, done: boolean): boolean {
       return clearAll.run(at, done ? 1 : 0, uid, day).changes === 1;
@@ -142,10 +196,8 @@ export function createAlertsRepository(db: Db) {
     escalatedSince: (since: string, uid?: string): Alert[] =>
       (uid === undefined ? escalatedSince.all(since) : escalatedOf.all(uid, since)).map(toAlert),
     awaitingAllClear: (): Alert[] => awaitingAllClear.all().map(toAlert),
-    open: (uid?: string): Alert[] =>
-      (uid === undefined ? open.all() : openOf.all(uid)).map(toAlert),
-    /** Whether another alert of the user, of another day, is still raised. */
-    hasOtherOpen: (uid: string, day: string): boolean => otherOpen.get(uid, day) !== undefined,
+    /** The user's alerts still raised. */
+    open: (uid: string): Alert[] => openOf.all(uid).map(toAlert),
     sweepState(): StoredSweep {
       const row = sweep.get();
       return {

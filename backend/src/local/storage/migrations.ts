@@ -171,4 +171,36 @@ export const MIGRATIONS: readonly string[] = [
   -- that form too, rather than rewritten, as two of them may fold to one address.
   CREATE INDEX accounts_not_ascii ON accounts(email) WHERE email GLOB '*[^ -~]*';
   `,
+  `
+  -- When a run next has to look at a raised alert (nextActionOf: the next reminder, 300 s and
+  -- 600 s after notification_date, else the deadline at 900 s), and its shard; runs read only
+  -- the raised alerts whose time has come, shard by shard.
+  ALTER TABLE alerts ADD COLUMN next_action_at TEXT;
+  ALTER TABLE alerts ADD COLUMN shard INTEGER;
+  UPDATE alerts SET next_action_at = strftime('%Y-%m-%dT%H:%M:%fZ', notification_date,
+    CASE reminders WHEN 0 THEN '+300 seconds' WHEN 1 THEN '+600 seconds' ELSE '+900 seconds' END)
+  WHERE state = 'raised';
+  -- shardOf: FNV-1a (32 bits) over the uid's UTF-8 bytes, read two hex digits at a time, XOR as
+  -- (a | b) - (a & b); modulo 16. Only the raised alerts need it, and they are few.
+  WITH RECURSIVE fnv(uid, hex, i, h) AS (
+    SELECT DISTINCT uid, hex(uid), 0, 2166136261 FROM alerts WHERE state = 'raised'
+    UNION ALL
+    SELECT uid, hex, i + 1,
+      ((h | ((instr('0123456789ABCDEF', substr(hex, 2 * i + 1, 1)) - 1) * 16
+              + instr('0123456789ABCDEF', substr(hex, 2 * i + 2, 1)) - 1))
+        - (h & ((instr('0123456789ABCDEF', substr(hex, 2 * i + 1, 1)) - 1) * 16
+              + instr('0123456789ABCDEF', substr(hex, 2 * i + 2, 1)) - 1)))
+        * 16777619 % 4294967296
+    FROM fnv WHERE i < length(hex) / 2
+  )
+  UPDATE alerts SET shard = fnv.h % 16 FROM fnv
+  WHERE alerts.state = 'raised' AND fnv.uid = alerts.uid AND fnv.i = length(fnv.hex) / 2;
+  CREATE INDEX alerts_due ON alerts(shard, next_action_at) WHERE state = 'raised';
+  CREATE INDEX alerts_next_action ON alerts(next_action_at) WHERE state = 'raised';
+  -- The settled alerts by day, for their deletion once a month old.
+  CREATE INDEX alerts_settled ON alerts(day) WHERE state <> 'raised';
+  -- The users due at a minute, by uid, with their zone: read from the index alone.
+  DROP INDEX users_by_alert_time;
+  CREATE INDEX users_due ON users(heure, id, zone) WHERE active = 1;
+  `,
 ];

@@ -62,6 +62,6 @@ describe('the database file', () => {
     const due = db.prepare("SELECT id FROM users WHERE active = 1 AND heure = '07:05'");
     expect(due.all()).toEqual([{ id: 'a' }]);
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${due.source}`).all();
-    expect(JSON.stringify(plan)).toContain('users_by_alert_time');
+    expect(JSON.stringify(plan)).toContain('users_due');
   });
 });

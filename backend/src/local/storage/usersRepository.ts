@@ -9,10 +9,12 @@ export interface StoredDocument {
 }
 
 /**
- * The users due at one "HH:MM": served by the partial index users_by_alert_time, whose terms it
- * must repeat to be able to use it.
+ * A page of the users due at one "HH:MM", by id after the last one read: served by the partial
+ * index users_due alone, whose terms it must repeat to be able to use it. The index holds
+ * "zone" too, so no document is read, nor its JSON parsed.
  */
-export const DUE_QUERY = 'SELECT id, zone FROM users WHERE heure = ? AND active = 1';
+export const DUE_QUERY =
+  'SELECT id, zone FROM users WHERE heure = ? AND active = 1 AND id > ? ORDER BY id LIMIT ?';
 
 /** The users of a list of zones (a JSON array): served by the index users_by_zone. */
 export const ZONE_QUERY =
@@ -29,12 +31,15 @@ export function createUsersRepository(db: Db) {
   const write = db.prepare<[string, number, string]>(
     'UPDATE users SET data = ?, version = ? WHERE id = ?',
   );
-  const due = db.prepare<[string], { id: string; zone: unknown }>(DUE_QUERY);
+  const due = db.prepare<[string, string, number], { id: string; zone: unknown }>(DUE_QUERY);
   const inZones = db.prepare<[string], { id: string }>(ZONE_QUERY);
   return {
-    /** The users whose "active" is true and whose "heure" is this "HH:MM", with their "zone". */
-    dueAt: (minute: string): { uid: string; zone: string | null }[] =>
-      due.all(minute).map((row) => ({
+    /**
+     * The users whose "active" is true and whose "heure" is this "HH:MM", with their "zone", by
+     * uid: those after `after` (every uid is after the empty one), at most `limit`.
+     */
+    dueAt: (minute: string, after: string, limit: number): { uid: string; zone: string | null }[] =>
+      due.all(minute, after, limit).map((row) => ({
         uid: row.id,
         zone: typeof row.zone === 'string' ? row.zone : null,
       })),

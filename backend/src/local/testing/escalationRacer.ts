@@ -7,6 +7,8 @@ import { SqliteOutbox } from '../alerts/SqliteOutbox.ts';
 import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
 import { recordingCourier } from '../../couriers/RecordingCourier.ts';
 import type { AlertDeps } from '../../core/AlertDeps.ts';
+import type { Alert } from '../../core/ports/UserRecords.ts';
+import { ALERT_SHARDS } from '../../core/alerts/alertRecord.ts';
 
 const [file, at] = process.argv.slice(2);
 if (!file || !at) throw new Error('usage: escalationRacer <database file> <ISO time>');
@@ -22,11 +24,14 @@ const deps: AlertDeps = {
 };
 
 // Waits for the go, so both sides start together; then decides one alert at a time, in a
-// shuffled order, saying when the first is decided.
+// shuffled order, saying when the first is decided: the alerts due at its time.
 process.stdout.write('ready\n');
 process.stdin.once('data', async () => {
   let settled = 0;
-  const open = await deps.users.openAlerts();
+  const open: Alert[] = [];
+  for (let shard = 0; shard < ALERT_SHARDS; shard++) {
+    open.push(...(await deps.users.dueAlerts(shard, new Date(at), 100_000)));
+  }
   open.sort(() => Math.random() - 0.5);
   for (const alert of open) {
     settled += (await settleAlerts(deps, alert.uid)).settled.length;
