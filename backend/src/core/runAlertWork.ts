@@ -21,6 +21,11 @@ export interface WorkRun {
   nextWake: Date;
 }
 
+export interface WorkOptions {
+  /** How many due alerts one query reads (DUE_PAGE); smaller in the simulation, to page. */
+  duePage?: number;
+}
+
 /**
  * The alert work of a moment: settles or reminds the alerts whose time has come, withdraws
  * those raised while the clock ran ahead, then sweeps the minutes that are due (with the
@@ -30,9 +35,9 @@ export interface WorkRun {
  * raise or a decision. Runs every minute, at start and whenever something may have become due;
  * running it twice does no harm.
  */
-export async function runAlertWork(deps: AlertDeps): Promise<WorkRun> {
+export async function runAlertWork(deps: AlertDeps, options: WorkOptions = {}): Promise<WorkRun> {
   const { clock, users, log } = deps;
-  const acted = await actOnDueAlerts(deps);
+  const acted = await actOnDueAlerts(deps, options.duePage);
   addActed(acted, await withdrawEarlyAlerts(deps));
   const sweep = await sweepDueMinutes(deps);
   await rezoneAfterSweep(deps, sweep.before, sweep.sweptTo);

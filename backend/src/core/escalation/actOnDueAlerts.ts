@@ -14,7 +14,7 @@ export const DUE_PAGE = 200;
  * reminder or its deadline, whichever is first, and an answer is settled by the write that
  * brings it. A shard whose query fails is left for the retry; the others still go ahead.
  */
-export async function actOnDueAlerts(deps: AlertDeps): Promise<AlertsActed> {
+export async function actOnDueAlerts(deps: AlertDeps, pageSize = DUE_PAGE): Promise<AlertsActed> {
   const { users, clock, log } = deps;
   const upTo = clock.now();
   const run = noneActed();
@@ -24,7 +24,7 @@ export async function actOnDueAlerts(deps: AlertDeps): Promise<AlertsActed> {
     for (;;) {
       let page;
       try {
-        page = await users.dueAlerts(shard, upTo, DUE_PAGE, after);
+        page = await users.dueAlerts(shard, upTo, pageSize, after);
       } catch (error) {
         run.failed++;
         log.warn({ shard, error: failureText(error) }, 'could not find the alerts due');
@@ -36,7 +36,7 @@ export async function actOnDueAlerts(deps: AlertDeps): Promise<AlertsActed> {
         addActed(run, await actOnAlerts(deps, batch, { remind: true }));
       }
       const last = page.at(-1);
-      if (page.length < DUE_PAGE || !last?.nextActionAt) break;
+      if (page.length < pageSize || !last?.nextActionAt) break;
       after = { nextActionAt: last.nextActionAt, uid: last.uid, day: last.day };
     }
   }

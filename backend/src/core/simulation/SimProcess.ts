@@ -32,6 +32,10 @@ export interface Shared {
 const USER_CALLS = [
   'dueAt',
   'openAlerts',
+  'dueAlerts',
+  'earlyAlerts',
+  'earliestAction',
+  'deleteSettledBefore',
   'transact',
   'sweepState',
   'recordSweep',

@@ -2,6 +2,8 @@ import { alertAt, dateKey } from '@elvor/common';
 import { allClearsAfterRestart, allClearsAfterWrite } from '../allClear/allClearsOf.ts';
 import { settleAlerts } from '../escalation/settleAlerts.ts';
 import { runAlertWork } from '../runAlertWork.ts';
+import { shardOf } from '../alerts/alertRecord.ts';
+import { DUE_PAGE } from '../escalation/actOnDueAlerts.ts';
 import { DeliveryError } from '../ports/Courier.ts';
 import type { Delivery } from '../ports/Outbox.ts';
 import type { Push, PushMessage, PushReport } from '../ports/Push.ts';
@@ -76,6 +78,15 @@ export const noFaults = (): FaultCounts => ({
   concurrentRuns: 0,
 });
 
+/** `count` uids of one shard. */
+function oneShard(count: number): string[] {
+  const names: string[] = [];
+  for (let n = 0; names.length < count; n++) {
+    if (shardOf(`u${n}`) === shardOf('u0')) names.push(`u${n}`);
+  }
+  return names;
+}
+
 export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   const random = new Random(seed);
   const faults = noFaults();
@@ -99,6 +110,10 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   let trueMs = 0;
   const users = new Map<string, { zone: string; localTime: string; heure: string }>();
   const count = random.int(2, 6);
+  // Half the schedules put every user in one shard, so a run pages within it.
+  const names = random.chance(0.5)
+    ? oneShard(count)
+    : Array.from({ length: count }, (_, i) => `u${i}`);
   for (let attempt = 0; ; attempt++) {
     users.clear();
     // Neighbouring seeds share a month, so the offsets the hourly zone look asks Intl for are
@@ -111,7 +126,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       const days = [-2, -1, 0, 1, 2, 3].map((d) => dateKey(new Date(trueMs + d * DAY)));
       const heures = new Set(days.map((day) => alertAt(localTime, zone, day).heure));
       if (heures.size !== 1 && attempt < 50) break;
-      users.set(`u${i}`, { zone, localTime, heure: [...heures][0]! });
+      users.set(names[i]!, { zone, localTime, heure: [...heures][0]! });
     }
     if (users.size === count) break;
   }
@@ -320,7 +335,8 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
 
     const runs = processes.map(async (p) => {
       try {
-        await runAlertWork(p.deps);
+        // Pages of one or two due alerts as well, so a death can fall between pages of a shard.
+        await runAlertWork(p.deps, { duePage: random.pick([1, 2, DUE_PAGE]) });
         if (p.alive) history.runs.push({ trueMs, backendMs: backend() });
       } catch {
         // A death, or a store failure: the next run starts from the store.

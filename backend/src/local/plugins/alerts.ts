@@ -175,8 +175,9 @@ export const alertsPlugin = fp<AlertsOptions>(
         }
       }
       if (!touches(update, ['ok', 'sms'])) return;
-      // An answer that just landed settles its alert now rather than at the next minute; the
-      // write itself has succeeded whatever happens here, and the sweep tries again.
+      // An answer that just landed settles its alert now: a run looks at the alert only at its
+      // next reminder or deadline. The write itself has succeeded whatever happens here, and
+      // that run settles it from the document if this fails.
       try {
         const { settled } = await settleAlerts(deps, uid);
         if (settled.some((s) => s.settlement.state === 'escalated')) pokeDelivery();
