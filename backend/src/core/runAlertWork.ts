@@ -37,7 +37,8 @@ export interface WorkOptions {
  */
 export async function runAlertWork(deps: AlertDeps, options: WorkOptions = {}): Promise<WorkRun> {
   const { clock, users, log } = deps;
-  const acted = await actOnDueAlerts(deps, options.duePage);
+  const upTo = clock.now();
+  const acted = await actOnDueAlerts(deps, upTo, options.duePage);
   addActed(acted, await withdrawEarlyAlerts(deps));
   const sweep = await sweepDueMinutes(deps);
   await rezoneAfterSweep(deps, sweep.before, sweep.sweptTo);
@@ -53,9 +54,10 @@ export async function runAlertWork(deps: AlertDeps, options: WorkOptions = {}): 
   const retry = () => wakeBy(new Date(now.getTime() + SETTLE_RETRY_MS));
   if (acted.failed > 0) retry();
   try {
-    // One already past is an alert this run could not decide: tried again after a pause.
+    // One that came while the run went on is due at once; one that was due when the run began
+    // is an alert it could not decide, tried again after a pause.
     const earliest = await users.earliestAction();
-    if (earliest && earliest > now) wakeBy(earliest);
+    if (earliest && earliest > upTo) wakeBy(earliest);
     else if (earliest) retry();
   } catch (error) {
     log.warn({ error: failureText(error) }, 'could not find the next alert to settle');

@@ -77,6 +77,20 @@ describe('a run over many open alerts', () => {
     expect((await runAlertWork(deps)).escalated).toBe(1);
   });
 
+  it('wakes at once for an alert whose time came while the run went on, not after a retry pause', async () => {
+    const deps = memoryAlertDeps('2025-03-05T07:05:00.250Z');
+    await raiseUsers(deps, 'u', 1);
+    deps.clock.advance(300 * SECOND - 1);
+    const awaiting = deps.users.awaitingAllClear.bind(deps.users);
+    deps.users.awaitingAllClear = async () => {
+      deps.clock.advance(2);
+      return awaiting();
+    };
+    const run = await runAlertWork(deps);
+    expect(run.reminded).toBe(0);
+    expect(run.nextWake.toISOString()).toBe('2025-03-05T07:10:00.250Z');
+  });
+
   it('rewrites a stale time of an alert it finds nothing to do for, so it is not read again', async () => {
     const deps = memoryAlertDeps('2025-03-05T07:05:00.250Z');
     await raiseUsers(deps, 'u', 1);

@@ -8,15 +8,18 @@ import { actOnAlerts, addActed, noneActed, type AlertsActed } from './actOnAlert
 export const DUE_PAGE = 200;
 
 /**
- * Settles or reminds the raised alerts whose time has come (nextActionAt at most now), shard by
- * shard, a page at a time, each in its own transaction, in batches with a turn of the event
- * loop between them. An alert whose time has not come is not read: nextActionAt is its next
+ * Settles or reminds the raised alerts whose time had come by `upTo` (their nextActionAt),
+ * shard by shard, a page at a time, each in its own transaction, in batches with a turn of the
+ * event loop between them. An alert whose time has not come is not read: nextActionAt is its next
  * reminder or its deadline, whichever is first, and an answer is settled by the write that
  * brings it. A shard whose query fails is left for the retry; the others still go ahead.
  */
-export async function actOnDueAlerts(deps: AlertDeps, pageSize = DUE_PAGE): Promise<AlertsActed> {
-  const { users, clock, log } = deps;
-  const upTo = clock.now();
+export async function actOnDueAlerts(
+  deps: AlertDeps,
+  upTo: Date,
+  pageSize = DUE_PAGE,
+): Promise<AlertsActed> {
+  const { users, log } = deps;
   const run = noneActed();
   let batches = 0;
   for (let shard = 0; shard < ALERT_SHARDS; shard++) {
