@@ -20,6 +20,7 @@ import {
 } from './account/handleAccount.ts';
 import type { FunctionRequest, FunctionResponse } from './http/functionHttp.ts';
 import { runMinute } from './alerts/runMinute.ts';
+import { legacyAlertBackstop } from './alerts/legacyAlerts.ts';
 import { settleOnWrite } from './alerts/settleOnWrite.ts';
 import { FirestoreIntroductions } from './alerts/FirestoreIntroductions.ts';
 import { releaseIntroductions } from '../core/introductions/introduceContacts.ts';
@@ -43,6 +44,9 @@ export const inscription = onRequest({ invoker: 'public' }, async (req, res) => 
   }
 });
 
+// Made on first use and kept by the instance, which then remembers once there is no more to do.
+let legacyAlerts: (() => Promise<number>) | undefined;
+
 /** Every minute: the daily alerts that are due, escalations, and deliveries to the contacts. */
 export const alerts = onSchedule(
   { schedule: 'every 1 minutes', timeZone: 'Etc/UTC', retryCount: 0, timeoutSeconds: 120, secrets },
@@ -53,10 +57,21 @@ export const alerts = onSchedule(
       introductions: new FirestoreIntroductions(store(), clock),
       clock,
     });
+    // Beside the minute's work, never before it: raised alerts stored without a nextActionAt
+    // get one, and the minute's later runs find them by it.
+    legacyAlerts ??= legacyAlertBackstop(store());
+    const filling = legacyAlerts().catch((error: unknown) => {
+      logger.warn('could not give old alerts their next action', {
+        error: error instanceof Error ? error.message : error,
+      });
+      return 0;
+    });
     const { runs, delivered } = await runMinute(
       alertDeps(),
       (ms) => new Promise((r) => setTimeout(r, ms)),
     );
+    const filled = await filling;
+    if (filled > 0) logger.info('old alerts given their next action', { filled });
     const total =
       runs.reduce((sum, run) => sum + run.raised + run.settled, 0) +
       delivered.sent +

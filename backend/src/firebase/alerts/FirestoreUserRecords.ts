@@ -1,5 +1,6 @@
 import { USERS_COLLECTION } from '@elvor/common';
 import { ALERT_SHARDS, nextActionOf, shardOf } from '../../core/alerts/alertRecord.ts';
+import { nextTurn, TRANSACTION_BATCH } from '../../core/alerts/batches.ts';
 import {
   isAlertOf,
   sameSweep,
@@ -19,6 +20,7 @@ import {
   DOCUMENT_ID,
   type AdminStore,
   type Data,
+  type StoredSnapshot,
   type StoreTransaction,
 } from '../store/AdminStore.ts';
 import { ALERTS_COLLECTION, OUTBOX_COLLECTION, SWEEP_DOCUMENT } from '../store/collections.ts';
@@ -224,25 +226,28 @@ export class FirestoreUserRecords implements UserRecords {
       .limit(limit)
       .get();
     const outbox = this.db.collection(OUTBOX_COLLECTION);
-    const gone = await Promise.all(
-      old.docs.map((candidate) =>
-        // Judged again in a transaction: an all-clear taken up meanwhile keeps the alert.
-        this.db.runTransaction(async (tx) => {
-          const [current] = await tx.getAll(candidate.ref);
-          const data = current?.exists ? current.data() : undefined;
-          if (!data || (data.state !== 'answered' && data.state !== 'escalated')) return 0;
-          const alert = alertOf(data);
-          if (alert.day >= cutoff || (alert.allClearAt !== null && !alert.allClearDone)) return 0;
-          const messages = await tx.get(
-            outbox.where('alertKey', '==', alertKeyOf(alert.uid, alert.day)),
-          );
-          if (messages.docs.some((m) => alertDeliveryOf(m.data() ?? {}).waiting)) return 0;
-          tx.delete(candidate.ref);
-          return 1;
-        }),
-      ),
-    );
-    return gone.reduce<number>((sum, n) => sum + n, 0);
+    // Judged again in a transaction: an all-clear taken up meanwhile keeps the alert.
+    const deleteIfDone = (candidate: StoredSnapshot) =>
+      this.db.runTransaction(async (tx) => {
+        const [current] = await tx.getAll(candidate.ref);
+        const data = current?.exists ? current.data() : undefined;
+        if (!data || (data.state !== 'answered' && data.state !== 'escalated')) return 0;
+        const alert = alertOf(data);
+        if (alert.day >= cutoff || (alert.allClearAt !== null && !alert.allClearDone)) return 0;
+        const messages = await tx.get(
+          outbox.where('alertKey', '==', alertKeyOf(alert.uid, alert.day)),
+        );
+        if (messages.docs.some((m) => alertDeliveryOf(m.data() ?? {}).waiting)) return 0;
+        tx.delete(candidate.ref);
+        return 1;
+      });
+    let gone = 0;
+    for (let i = 0; i < old.docs.length; i += TRANSACTION_BATCH) {
+      const batch = old.docs.slice(i, i + TRANSACTION_BATCH);
+      gone += (await Promise.all(batch.map(deleteIfDone))).reduce<number>((a, n) => a + n, 0);
+      await nextTurn();
+    }
+    return gone;
   }
 
   private async escalated(uid?: string): Promise<Alert[]> {

@@ -7,6 +7,7 @@ import { REACH_FIELDS } from '@elvor/common';
 import type { AdminStore } from '../store/AdminStore.ts';
 import { FirestoreIntroductions } from './FirestoreIntroductions.ts';
 import { queueNoticeOnWrite } from '../notice/noticeOnWrite.ts';
+import { isOwnAlertWrite } from './ownAlertWrites.ts';
 
 const list = (data: Record<string, unknown> | undefined, key: string) =>
   JSON.stringify(data?.[key] ?? []);
@@ -17,7 +18,8 @@ const list = (data: Record<string, unknown> | undefined, key: string) =>
  * minute; when "all_clear" changed, its follow-ups are queued and sent; when a contact's
  * number or the contact e-mail changed, the contacts' introductions are queued and sent; when
  * it turned the check-in off or replaced or removed a contact, the account's own address is
- * told. Any other write does nothing.
+ * told. Any other write does nothing, and the back end's own writes of an alert return before
+ * anything is read.
  */
 export async function settleOnWrite(
   deps: AlertDeps,
@@ -29,7 +31,7 @@ export async function settleOnWrite(
   /** The write's event, which names its notice; without it, no notice is queued. */
   eventId?: string,
 ): Promise<void> {
-  if (!after) return;
+  if (!after || isOwnAlertWrite(before, after)) return;
   if (db && before && eventId) {
     const write = { uid, eventId, before, after };
     if (await queueNoticeOnWrite(db, write, deps.clock.now())) await deliverDue(deps);

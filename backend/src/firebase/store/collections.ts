@@ -7,3 +7,5 @@ export const SWEEP_DOCUMENT = 'scheduler/alerts';
 export const ERASURES_COLLECTION = 'erasures';
 /** The SMS segments spent per UTC day, overall and per account: smsBudget/<day>. */
 export const SMS_BUDGET_COLLECTION = 'smsBudget';
+/** Whether alerts stored before nextActionAt and shard are all given them (legacyAlerts.ts). */
+export const LEGACY_ALERTS_DOCUMENT = 'scheduler/legacyAlerts';

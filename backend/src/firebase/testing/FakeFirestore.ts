@@ -23,6 +23,9 @@ interface Filter {
   value: unknown;
 }
 
+/** The key under which a transaction's read of a whole collection is kept. */
+const COLLECTION_KEY = 'collection:';
+
 const storeError = (code: number, message: string) => Object.assign(new Error(message), { code });
 
 /** Firestore's comparisons: values of different kinds never compare. */
@@ -83,7 +86,9 @@ interface QuerySpec {
  * Firestore in memory, as far as the functions use it: documents by path, the queries they
  * run, and transactions that commit only over the versions they read (running again when
  * another writer got in first), with create and update refusing as the real store does.
- * `failing` makes transactions that read a document under that path fail, as an unreachable store.
+ * A query in a transaction conflicts with any write into its collection before the commit, as
+ * the emulator's locks make it. `failing` makes transactions that read a document under that
+ * path fail, as an unreachable store.
  */
 export class FakeFirestore implements AdminStore {
   readonly documents = new Map<string, Stored>();
@@ -95,6 +100,8 @@ export class FakeFirestore implements AdminStore {
   readonly counts: TransactionCounts = { transactions: 0, retried: 0 };
   private ids = 0;
   private clock = 0;
+  /** The last commit's clock per collection: a query in a transaction holds the collection. */
+  private collectionVersions = new Map<string, number>();
 
   /** A document's fields, or undefined. */
   data(path: string): Data | undefined {
@@ -141,7 +148,8 @@ export class FakeFirestore implements AdminStore {
         .map(({ id }) => this.snapshot(`${collection}/${id}`));
     };
     const next = (change: Partial<QuerySpec>) => this.query(collection, { ...spec, ...change });
-    const query: StoredQuery & { run(): StoredSnapshot[] } = {
+    const query: StoredQuery & { run(): StoredSnapshot[]; collection: string } = {
+      collection,
       where: (field, op, value) => next({ filters: [...spec.filters, { field, op, value }] }),
       orderBy: (field) => next({ orders: [...spec.orders, field] }),
       startAfter: (...values) => next({ after: values }),
@@ -175,8 +183,8 @@ export class FakeFirestore implements AdminStore {
   }
 
   private commit(writes: Write[], reads: Map<string, number>): void {
-    for (const [path, version] of reads) {
-      if ((this.documents.get(path)?.version ?? 0) !== version) throw new Conflict();
+    for (const [key, version] of reads) {
+      if (this.versionOf(key) !== version) throw new Conflict();
     }
     const next = new Map<string, Data | undefined>();
     const current = (path: string) =>
@@ -195,7 +203,14 @@ export class FakeFirestore implements AdminStore {
     for (const [path, data] of next) {
       if (data) this.put(path, data);
       else this.documents.delete(path);
+      this.collectionVersions.set(path.slice(0, path.lastIndexOf('/')), this.clock);
     }
+  }
+
+  private versionOf(key: string): number {
+    return key.startsWith(COLLECTION_KEY)
+      ? (this.collectionVersions.get(key.slice(COLLECTION_KEY.length)) ?? 0)
+      : (this.documents.get(key)?.version ?? 0);
   }
 
   async runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
@@ -219,9 +234,15 @@ export class FakeFirestore implements AdminStore {
       const tx: StoreTransaction = {
         get: async (query): Promise<StoredQuerySnapshot> => {
           readable();
-          const run = (query as { run?: () => StoredSnapshot[] }).run;
+          const { run, collection } = query as {
+            run?: () => StoredSnapshot[];
+            collection?: string;
+          };
           if (!run) throw new Error('a query of another store');
           this.queriesInTransactions++;
+          // As the emulator locks it: any write into the collection before the commit conflicts.
+          const key = `${COLLECTION_KEY}${collection}`;
+          reads.set(key, this.versionOf(key));
           return { docs: run().map(seen) };
         },
         getAll: async (...refs) => {

@@ -2,7 +2,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { inject } from 'vitest';
 import '../../../../app/src/platform/firebase/testing/firestoreContext.ts';
-import type { AdminStore } from '../store/AdminStore.ts';
+import type { AdminStore, TransactionCounts } from '../store/AdminStore.ts';
 import { adminStore } from '../store/firestoreAdminStore.ts';
 
 /** Why the suites on the Firestore emulator skip here, or null when it runs. */
@@ -15,6 +15,8 @@ export interface EmulatorFirestore {
   /** The admin SDK's own Firestore, and the same behind the functions' AdminStore. */
   readonly firestore: Firestore;
   readonly store: AdminStore;
+  /** The transactions run through `store`, and those the SDK ran again after a conflict. */
+  readonly counts: TransactionCounts;
   /** Deletes every document of the project. */
   clear(): Promise<void>;
   close(): Promise<void>;
@@ -32,10 +34,12 @@ export function emulatorFirestore(projectId: `demo-${string}`): EmulatorFirestor
   process.env.FIRESTORE_EMULATOR_HOST = host;
   const app: App = initializeApp({ projectId }, `emulator-${projectId}-${++apps}`);
   const firestore = getFirestore(app);
+  const counts: TransactionCounts = { transactions: 0, retried: 0 };
   return {
     host,
     firestore,
-    store: adminStore(firestore),
+    store: adminStore(firestore, counts),
+    counts,
     async clear() {
       const res = await fetch(
         `http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
