@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deliverDue } from '../../core/outbox/DeliveryPump.ts';
+import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
 import { runAlertWork } from '../../core/runAlertWork.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
 import { ScriptedCourier } from '../../core/testing/ScriptedCourier.ts';
@@ -117,9 +118,10 @@ describe.skipIf(emulatorSkipReason)("the functions' adapters on the Firestore em
     await runAlertWork(first.deps);
     if (Object.keys(answer).length > 0) await emulator.firestore.doc('users/ann').update(answer);
     clock.advance(afterSeconds * SECOND);
-    // Two instances settle at the same moment; then one more run after it all.
+    // At the same moment one instance runs the minute and another the write's trigger; then
+    // one more run after it all.
     const second = instance(clock);
-    await Promise.all([runAlertWork(first.deps), runAlertWork(second.deps)]);
+    await Promise.all([runAlertWork(first.deps), settleAlerts(second.deps, 'ann')]);
     await runAlertWork(second.deps);
     await Promise.all([deliverDue(first.deps), deliverDue(second.deps)]);
     console.log('WARN', first.warnings, second.warnings);

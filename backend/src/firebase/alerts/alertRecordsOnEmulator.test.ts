@@ -148,6 +148,34 @@ describe.each([
       expect([...a.warnings, ...b.warnings]).toEqual([]);
     });
 
+    it('pages the users due at a minute by uid', async () => {
+      const { store } = await target.fresh();
+      const users = new FirestoreUserRecords(store);
+      const seeded: [string, Data][] = [
+        ['dan', { zone: 'Europe/Paris' }],
+        ['amy', {}],
+        ['cy', {}],
+        ['bob', { zone: 'Asia/Kolkata' }],
+        ['eve', { heure: '07:06' }],
+        ['fay', { active: false }],
+      ];
+      for (const [uid, fields] of seeded) {
+        await store.doc(`users/${uid}`).create(userDocument({ userId: uid, ...fields }));
+      }
+      const pages: string[][] = [];
+      let after: string | null = null;
+      for (;;) {
+        const page = await users.dueAt('07:05', after, 2);
+        if (page.length === 0) break;
+        pages.push(page.map((u) => `${u.uid} ${u.zone ?? '-'}`));
+        after = page.at(-1)?.uid ?? null;
+      }
+      expect(pages).toEqual([
+        ['amy -', 'bob Asia/Kolkata'],
+        ['cy -', 'dan Europe/Paris'],
+      ]);
+    });
+
     it('pages due alerts of a shard by (nextActionAt, uid, day), and leaves out the settled, the later and the other shards', async () => {
       const { store } = await target.fresh();
       const users = new FirestoreUserRecords(store);
