@@ -341,3 +341,32 @@ describe('the backstop for alerts stored before nextActionAt, once they are all 
     expect(db.reads).toBe(1);
   });
 });
+
+describe('a run with 1,000 alerts open and 10 due', () => {
+  it('reads the due ones and hardly anything else', async () => {
+    const db = new FakeFirestore();
+    for (let i = 0; i < 1000; i++) {
+      const heure = i < 10 ? '07:05' : '07:08';
+      db.put(`users/u${i}`, userDocument({ userId: `u${i}`, heure, tokens: [`t${i}`] }));
+    }
+    const clock = new FakeClock('2025-03-05T07:05:00.250Z');
+    const { deps, fcm } = instance(db, clock);
+    await runAlertWork(deps);
+    clock.advance(3 * 60 * SECOND);
+    await runAlertWork(deps);
+    expect(fcm.sent).toHaveLength(1000);
+
+    // 07:10:00.250: the first ten are due for their first reminder, the others at 07:13.
+    clock.advance(2 * 60 * SECOND);
+    db.reads = 0;
+    await runAlertWork(deps);
+    expect(
+      fcm.sent
+        .slice(1000)
+        .flatMap((m) => m.tokens)
+        .sort(),
+    ).toEqual(Array.from({ length: 10 }, (_, i) => `t${i}`).sort());
+    // Ten alerts and their users, the first of each shard for the next wake-up, the sweep.
+    expect(db.reads).toBeLessThan(60);
+  });
+});
