@@ -1,4 +1,5 @@
 import { failureText, type AlertDeps } from '../AlertDeps.ts';
+import { nextTurn, TRANSACTION_BATCH } from '../alerts/batches.ts';
 import { pushAlert } from '../alerts/pushAlert.ts';
 import type { Alert, Settlement } from '../ports/UserRecords.ts';
 import { decideAlert, type DecideOptions } from './decideAlert.ts';
@@ -31,7 +32,8 @@ export function addActed(run: AlertsActed, more: AlertsActed): void {
 }
 
 /**
- * Decides each of these alerts in its own transaction (decideAlert), all issued together so
+ * Decides each of these alerts in its own transaction (decideAlert), TRANSACTION_BATCH at a time
+ * with a turn of the event loop between batches; a batch's transactions are issued together so
  * the local store shares one commit between them. A reminder is pushed after its commit, with
  * the payload and collapse id of the first push, so the phone shows one notification.
  */
@@ -40,15 +42,28 @@ export async function actOnAlerts(
   alerts: readonly Alert[],
   options: DecideOptions,
 ): Promise<AlertsActed> {
-  const { users, clock, log } = deps;
   const run = noneActed();
+  for (let start = 0; start < alerts.length; start += TRANSACTION_BATCH) {
+    if (start > 0) await nextTurn();
+    await actOnBatch(deps, alerts.slice(start, start + TRANSACTION_BATCH), options, run);
+  }
+  return run;
+}
+
+async function actOnBatch(
+  deps: AlertDeps,
+  batch: readonly Alert[],
+  options: DecideOptions,
+  run: AlertsActed,
+): Promise<void> {
+  const { users, clock, log } = deps;
   const outcomes = await Promise.allSettled(
-    alerts.map((alert) =>
+    batch.map((alert) =>
       users.transact(alert.uid, alert.day, (tx) => decideAlert(tx, clock.now(), options)),
     ),
   );
   outcomes.forEach((outcome, i) => {
-    const alert = alerts[i]!;
+    const alert = batch[i]!;
     if (outcome.status === 'rejected') {
       run.failed++;
       log.warn({ uid: alert.uid, error: failureText(outcome.reason) }, 'could not settle an alert');
@@ -69,5 +84,4 @@ export async function actOnAlerts(
       run.pushes.push(pushAlert(deps, { ...alert, tokens: decided.tokens }));
     }
   });
-  return run;
 }

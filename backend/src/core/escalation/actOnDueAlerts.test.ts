@@ -4,6 +4,7 @@ import { runAlertWork } from '../runAlertWork.ts';
 import { memoryAlertDeps, type MemoryAlertDeps } from '../testing/memoryAlertDeps.ts';
 import { userDocument } from '../testing/userDocument.ts';
 import { DUE_PAGE } from './actOnDueAlerts.ts';
+import { TRANSACTION_BATCH } from '../alerts/batches.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -59,6 +60,34 @@ describe('a run over many open alerts', () => {
     expect(await deps.users.earliestAction()).toBeNull();
     expect(new Set(deps.outbox.rows.map((r) => r.alert?.uid)).size).toBe(uids.length);
     expect(deps.outbox.rows).toHaveLength(uids.length * 3);
+  });
+
+  it('decides in bounded batches, letting other work run between them', async () => {
+    const deps = memoryAlertDeps('2025-03-05T07:05:00.250Z');
+    const due = TRANSACTION_BATCH * 2 + 7;
+    await raiseUsers(deps, 'u', due);
+    deps.clock.advance(300 * SECOND);
+    const transact = deps.users.transact.bind(deps.users);
+    let inFlight = 0;
+    let mostInFlight = 0;
+    deps.users.transact = (async (...args: Parameters<typeof transact>) => {
+      mostInFlight = Math.max(mostInFlight, ++inFlight);
+      try {
+        return await transact(...args);
+      } finally {
+        inFlight--;
+      }
+    }) as typeof transact;
+    const pushed = deps.push.sent.length;
+    let remindedWhenOtherWorkRan = -1;
+    setImmediate(() => (remindedWhenOtherWorkRan = deps.push.sent.length - pushed));
+
+    const run = await runAlertWork(deps);
+
+    expect(run.reminded).toBe(due);
+    expect(mostInFlight).toBeLessThanOrEqual(TRANSACTION_BATCH);
+    expect(remindedWhenOtherWorkRan).toBeGreaterThanOrEqual(0);
+    expect(remindedWhenOtherWorkRan).toBeLessThan(due);
   });
 
   it('retries 30 s later when a decision failed, and decides it then', async () => {

@@ -1,6 +1,6 @@
 import { failureText, type AlertDeps } from '../AlertDeps.ts';
 import { ALERT_SHARDS } from '../alerts/alertRecord.ts';
-import { nextTurn, TRANSACTION_BATCH } from '../alerts/batches.ts';
+import { nextTurn } from '../alerts/batches.ts';
 import type { AlertCursor } from '../ports/UserRecords.ts';
 import { actOnAlerts, addActed, noneActed, type AlertsActed } from './actOnAlerts.ts';
 
@@ -21,10 +21,12 @@ export async function actOnDueAlerts(
 ): Promise<AlertsActed> {
   const { users, log } = deps;
   const run = noneActed();
-  let batches = 0;
+  // A turn of the event loop after each page that gave work, none after an empty one.
+  let worked = false;
   for (let shard = 0; shard < ALERT_SHARDS; shard++) {
     let after: AlertCursor | undefined;
     for (;;) {
+      if (worked) await nextTurn();
       let page;
       try {
         page = await users.dueAlerts(shard, upTo, pageSize, after);
@@ -33,11 +35,8 @@ export async function actOnDueAlerts(
         log.warn({ shard, error: failureText(error) }, 'could not find the alerts due');
         break;
       }
-      for (let start = 0; start < page.length; start += TRANSACTION_BATCH) {
-        if (batches++ > 0) await nextTurn();
-        const batch = page.slice(start, start + TRANSACTION_BATCH);
-        addActed(run, await actOnAlerts(deps, batch, { remind: true }));
-      }
+      addActed(run, await actOnAlerts(deps, page, { remind: true }));
+      worked = page.length > 0;
       const last = page.at(-1);
       if (page.length < pageSize || !last?.nextActionAt) break;
       after = { nextActionAt: last.nextActionAt, uid: last.uid, day: last.day };
