@@ -95,8 +95,6 @@ export class FakeFirestore implements AdminStore {
   readonly failing = new Set<string>();
   /** Documents read so far, by key or by query, in transactions or not. */
   reads = 0;
-  /** Queries run inside transactions so far. */
-  queriesInTransactions = 0;
   readonly counts: TransactionCounts = { transactions: 0, retried: 0 };
   private ids = 0;
   private clock = 0;
@@ -239,7 +237,6 @@ export class FakeFirestore implements AdminStore {
             collection?: string;
           };
           if (!run) throw new Error('a query of another store');
-          this.queriesInTransactions++;
           // As the emulator locks it: any write into the collection before the commit conflicts.
           const key = `${COLLECTION_KEY}${collection}`;
           reads.set(key, this.versionOf(key));
