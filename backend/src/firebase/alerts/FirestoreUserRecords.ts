@@ -170,28 +170,24 @@ export class FirestoreUserRecords implements UserRecords {
    * Raised alerts of one shard in the order the runs page them, from the index (shard,
    * nextActionAt, uid, day): a settled alert's nextActionAt is null, which no range holds.
    */
-  private timed(shard: number) {
-    return this.db.collection(ALERTS_COLLECTION).where('shard', '==', shard);
-  }
-
-  async dueAlerts(shard: number, upTo: Date, limit: number, after?: AlertCursor): Promise<Alert[]> {
-    let query = this.timed(shard)
-      .where('nextActionAt', '<=', upTo.toISOString())
+  private timed(shard: number, op: '<=' | '>' | '>=', at: string) {
+    return this.db
+      .collection(ALERTS_COLLECTION)
+      .where('shard', '==', shard)
+      .where('nextActionAt', op, at)
       .orderBy('nextActionAt')
       .orderBy('uid')
       .orderBy('day');
+  }
+
+  async dueAlerts(shard: number, upTo: Date, limit: number, after?: AlertCursor): Promise<Alert[]> {
+    let query = this.timed(shard, '<=', upTo.toISOString());
     if (after) query = query.startAfter(after.nextActionAt, after.uid, after.day);
     return alertsOf((await query.limit(limit).get()).docs);
   }
 
   async earlyAlerts(shard: number, after: Date, limit: number): Promise<Alert[]> {
-    const early = await this.timed(shard)
-      .where('nextActionAt', '>', after.toISOString())
-      .orderBy('nextActionAt')
-      .orderBy('uid')
-      .orderBy('day')
-      .limit(limit)
-      .get();
+    const early = await this.timed(shard, '>', after.toISOString()).limit(limit).get();
     return alertsOf(early.docs);
   }
 
@@ -199,14 +195,8 @@ export class FirestoreUserRecords implements UserRecords {
   async earliestAction(): Promise<Date | null> {
     const firsts = await Promise.all(
       Array.from({ length: ALERT_SHARDS }, (_, shard) =>
-        this.timed(shard)
-          // Every text is at least "": the range leaves out the settled alerts' null.
-          .where('nextActionAt', '>=', '')
-          .orderBy('nextActionAt')
-          .orderBy('uid')
-          .orderBy('day')
-          .limit(1)
-          .get(),
+        // Every text is at least "": the range leaves out the settled alerts' null.
+        this.timed(shard, '>=', '').limit(1).get(),
       ),
     );
     let earliest: string | null = null;
