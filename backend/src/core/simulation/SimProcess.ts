@@ -131,8 +131,9 @@ export class SimProcess {
     if (!this.alive) throw DIED;
     for (let i = random.int(0, 2); i > 0; i--) await Promise.resolve();
     if (!this.alive) throw DIED;
-    // The sweep asks for every minute's users: a lower rate there spreads deaths over the rest.
-    const rate = where.endsWith('dueAt') ? crashRate / 20 : crashRate;
+    // The sweep asks for every minute's users, and a run for every shard's due and early
+    // alerts: a lower rate there spreads deaths over the rest.
+    const rate = /(dueAt|dueAlerts|earlyAlerts)$/.test(where) ? crashRate / 20 : crashRate;
     if (rate > 0 && random.chance(rate)) {
       this.kill(where);
       throw DIED;

@@ -12,6 +12,8 @@ const WINDOW = 900_000;
 export interface History {
   /** Alert runs that ended with their process alive. */
   runs: { trueMs: number; backendMs: number }[];
+  /** Every alert run started, also those whose process died: each may have swept and recorded. */
+  started: { trueMs: number; backendMs: number }[];
   /** The last raise of each alert, by key. */
   raises: Map<
     string,
@@ -84,8 +86,11 @@ export function checkInvariants(
         // and the minute comes again.
         if (h.backJumps.some((j) => j.trueMs > run.trueMs && j.toMs < due)) return false;
         // The clock went back after it had once passed the minute: what a clock ahead swept,
-        // deferred or skipped is not promised.
-        const passed = Math.min(...h.runs.filter((r) => r.backendMs >= due).map((r) => r.trueMs));
+        // deferred or skipped is not promised. Any run may have swept it, also one that died
+        // after recording its sweep.
+        const passed = Math.min(
+          ...h.started.filter((r) => r.backendMs >= due).map((r) => r.trueMs),
+        );
         if (h.backJumps.some((j) => j.trueMs <= run.trueMs && j.trueMs > passed)) return false;
         return others.every(([k, r]) => {
           const settled = h.settles.get(k);

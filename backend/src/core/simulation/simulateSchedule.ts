@@ -92,6 +92,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   const faults = noFaults();
   const history: History = {
     runs: [],
+    started: [],
     raises: new Map(),
     settles: new Map(),
     answers: [],
@@ -334,6 +335,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     }
 
     const runs = processes.map(async (p) => {
+      history.started.push({ trueMs, backendMs: backend() });
       try {
         // Pages of one or two due alerts as well, so a death can fall between pages of a shard.
         await runAlertWork(p.deps, { duePage: random.pick([1, 2, DUE_PAGE]) });
