@@ -36,3 +36,28 @@ export function nextActionOf(
   const reminder = nextReminderAt(alert);
   return (reminder && reminder < deadline ? reminder : deadline).toISOString();
 }
+
+/** The record of an alert as its raise writes it, with its first next action and its shard. */
+export function raisedAlert(
+  uid: string,
+  day: string,
+  notificationDate: string,
+  scheduledFor: string | null,
+): Alert {
+  const alert: Alert = {
+    uid,
+    day,
+    notificationDate,
+    scheduledFor,
+    state: 'raised',
+    reason: null,
+    settledAt: null,
+    reminders: 0,
+    allClearAt: null,
+    allClearDone: false,
+    nextActionAt: null,
+    shard: shardOf(uid),
+  };
+  alert.nextActionAt = nextActionOf(alert);
+  return alert;
+}

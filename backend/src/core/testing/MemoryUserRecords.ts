@@ -1,5 +1,5 @@
 import { applyUpdate } from '@elvor/common';
-import { nextActionOf, shardOf } from '../alerts/alertRecord.ts';
+import { nextActionOf, raisedAlert } from '../alerts/alertRecord.ts';
 import {
   isAlertOf,
   sameSweep,
@@ -184,22 +184,7 @@ export class MemoryUserRecords implements UserRecords {
             notification_date: notificationDate,
             alert_day: day,
           });
-          const raised: Alert = {
-            uid,
-            day,
-            notificationDate,
-            scheduledFor,
-            state: 'raised',
-            reason: null,
-            settledAt: null,
-            reminders: 0,
-            allClearAt: null,
-            allClearDone: false,
-            nextActionAt: null,
-            shard: shardOf(uid),
-          };
-          retimed(raised);
-          this.alerts.set(key, raised);
+          this.alerts.set(key, raisedAlert(uid, day, notificationDate, scheduledFor));
         }),
       settle: (settlement: Settlement, at: string) =>
         writes.push(() => {

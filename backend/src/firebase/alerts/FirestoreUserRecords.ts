@@ -1,5 +1,5 @@
 import { USERS_COLLECTION } from '@elvor/common';
-import { ALERT_SHARDS, nextActionOf, shardOf } from '../../core/alerts/alertRecord.ts';
+import { ALERT_SHARDS, nextActionOf, raisedAlert, shardOf } from '../../core/alerts/alertRecord.ts';
 import { nextTurn, TRANSACTION_BATCH } from '../../core/alerts/batches.ts';
 import {
   isAlertOf,
@@ -292,20 +292,7 @@ export class FirestoreUserRecords implements UserRecords {
               notification_date: notificationDate,
               alert_day: day,
             });
-            const raised: Alert = {
-              uid,
-              day,
-              notificationDate,
-              scheduledFor,
-              state: 'raised',
-              reason: null,
-              settledAt: null,
-              reminders: 0,
-              allClearAt: null,
-              allClearDone: false,
-              nextActionAt: null,
-              shard: shardOf(uid),
-            };
+            const raised = raisedAlert(uid, day, notificationDate, scheduledFor);
             // Fails the commit if another run raised this day in the meantime.
             tx.create(alertRef, { ...raised, ...timingOf(raised) });
           }),
