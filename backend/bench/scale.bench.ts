@@ -33,6 +33,8 @@ const MINUTE = new Date(Date.UTC(new Date().getUTCFullYear() + 1, 2, 5, 7, 5));
 const BEFORE_MS = 50_000;
 /** How long to wait for the sweep's pushes before counting what arrived. */
 const SWEEP_PATIENCE_MS = 2 * TARGET_SWEEP_MS;
+/** The longest a run of the server's alert work may take before the round counts as failed. */
+const RUN_PATIENCE_MS = 10 * MINUTE_MS;
 
 interface Round {
   /** From the clock set on the minute to the last push received or the run's answer. */
@@ -94,6 +96,10 @@ function connect(base: string, token: string): Promise<Installation> {
   });
 }
 
+const started = performance.now();
+const progress = (what: string) =>
+  console.log(`  [${((performance.now() - started) / 1000).toFixed(1)} s] ${what}`);
+
 async function until(condition: () => boolean, deadline: number): Promise<void> {
   while (!condition() && performance.now() < deadline) await new Promise((r) => setTimeout(r, 5));
 }
@@ -113,10 +119,13 @@ async function serverRound(round: number): Promise<Round> {
   mkdirSync(dataDir);
   const file = join(dataDir, DATABASE_FILE);
   copyFileSync(seeded, file);
+  progress(`round ${round + 1}: database copied`);
   const offset = MINUTE.getTime() - BEFORE_MS - Date.now();
   const server = await spawnServer(
     dataDir,
-    { ELVOR_CLOCK_OFFSET_MS: String(offset) },
+    // The clock route answers only once the run is over, and a run at this scale can stay
+    // silent longer than a client may in the middle of a request (30 s).
+    { ELVOR_CLOCK_OFFSET_MS: String(offset), ELVOR_IDLE_TIMEOUT_MS: String(RUN_PATIENCE_MS) },
     { compiled: SERVER_BUNDLE },
   );
   const pid = server.child.pid ?? 0;
@@ -132,6 +141,7 @@ async function serverRound(round: number): Promise<Round> {
           Array.from({ length: 100 }, (_, k) => connect(base, benchToken((n + k) * every))),
         )),
       );
+    progress(`server up, ${SOCKETS} sockets connected`);
     const serverNow = await advanceClock(server, 0);
     if (serverNow >= MINUTE)
       throw new Error(
@@ -144,6 +154,7 @@ async function serverRound(round: number): Promise<Round> {
     const t0 = performance.now();
     await advanceClock(server, MINUTE.getTime() + 250 - serverNow.getTime());
     const answered = performance.now();
+    progress(`sweep answered after ${Math.round(answered - t0)} ms`);
     await until(() => installations.every((i) => i.frames.length > 0), t0 + SWEEP_PATIENCE_MS);
     const reachedAt = installations.flatMap((i) => i.frames.slice(0, 1));
     const sweepMs = Math.max(answered, ...reachedAt) - t0;
@@ -155,6 +166,7 @@ async function serverRound(round: number): Promise<Round> {
       const start = performance.now();
       await advanceClock(server, MINUTE_MS);
       runs.push({ from, to: Date.now(), ms: performance.now() - start });
+      progress(`run at +${run + 1} min took ${Math.round(runs.at(-1)!.ms)} ms`);
     }
     const samples = await prober.stop();
 
@@ -181,6 +193,12 @@ async function serverRound(round: number): Promise<Round> {
       framesPerSocket: installations.map((i) => i.frames.length),
       peakRssMiB,
     };
+  } catch (error) {
+    const ended = server.child.exitCode ?? server.child.signalCode;
+    progress(
+      `the round failed (server ${ended === null ? 'still running' : `ended: ${ended}`}, peak ${Math.round(peakRssMiB)} MiB); its last output:\n${server.output().slice(-4000)}`,
+    );
+    throw error;
   } finally {
     clearInterval(sampler);
     for (const { socket } of installations) socket.terminate();
