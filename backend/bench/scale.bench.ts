@@ -3,7 +3,9 @@
 // push channel, while another thread keeps asking the server for its health every 2 ms. The
 // server's clock is moved onto the minute, then minute by minute through the reminders
 // (+5, +10 min) and the escalations (+15 min, three messages queued each). Absolute targets:
-// there is no floor for this much work at once. The seeded file is a few hundred MB, so a run
+// there is no floor for this much work at once. Each user names contacts of their own
+// (BENCH_SHARED_CONTACTS=1: the same three for all, the worst case of the outbox's order per
+// recipient). The seeded file is a few hundred MB, so a run
 // takes 1 round (BENCH_ROUNDS, at most 2) rather than the usual 5.
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -27,6 +29,8 @@ const RUNS_AFTER = 15;
 const TARGET_SWEEP_MS = 60_000;
 const TARGET_STALL_MS = 50;
 const TARGET_RSS_MIB = 512;
+/** BENCH_SHARED_CONTACTS=1: every user names the same two phones and address. */
+const SHARED_CONTACTS = process.env.BENCH_SHARED_CONTACTS === '1';
 const ROUNDS = Math.min(2, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1)));
 /** The due minute; the server starts this long before it, time enough to open 1,000 sockets. */
 const MINUTE = new Date(Date.UTC(new Date().getUTCFullYear() + 1, 2, 5, 7, 5));
@@ -96,6 +100,15 @@ function connect(base: string, token: string): Promise<Installation> {
   });
 }
 
+const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+
+async function writeProfile(server: SpawnedServer): Promise<void> {
+  const before = server.output().length;
+  server.child.kill('SIGUSR2');
+  await until(() => /CPU profile/.test(server.output().slice(before)), performance.now() + 30_000);
+  progress(server.output().slice(before).trim());
+}
+
 const started = performance.now();
 const progress = (what: string) =>
   console.log(`  [${((performance.now() - started) / 1000).toFixed(1)} s] ${what}`);
@@ -108,7 +121,7 @@ const root = mkdtempSync(join(tmpdir(), 'elvor-bench-scale-'));
 const seeded = join(root, 'seeded.sqlite');
 {
   const t0 = performance.now();
-  seedDueUsers(seeded, USERS, USERS / DUE, MINUTE);
+  seedDueUsers(seeded, USERS, USERS / DUE, MINUTE, { sharedContacts: SHARED_CONTACTS });
   console.log(`seeded ${USERS} users in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 }
 await bundleServer();
@@ -125,7 +138,14 @@ async function serverRound(round: number): Promise<Round> {
     dataDir,
     // The clock route answers only once the run is over, and a run at this scale can stay
     // silent longer than a client may in the middle of a request (30 s).
-    { ELVOR_CLOCK_OFFSET_MS: String(offset), ELVOR_IDLE_TIMEOUT_MS: String(RUN_PATIENCE_MS) },
+    {
+      ELVOR_CLOCK_OFFSET_MS: String(offset),
+      ELVOR_IDLE_TIMEOUT_MS: String(RUN_PATIENCE_MS),
+      // BENCH_CPU_PROF=<folder>: the server writes a CPU profile of the round there.
+      ...(PROFILE_DIR
+        ? { NODE_OPTIONS: `--import=${join(import.meta.dirname, 'floors', 'cpuProfile.mjs')}` }
+        : {}),
+    },
     { compiled: SERVER_BUNDLE },
   );
   const pid = server.child.pid ?? 0;
@@ -201,6 +221,7 @@ async function serverRound(round: number): Promise<Round> {
     throw error;
   } finally {
     clearInterval(sampler);
+    if (PROFILE_DIR) await writeProfile(server);
     for (const { socket } of installations) socket.terminate();
     server.child.kill('SIGTERM');
     await server.exited;
@@ -213,7 +234,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) rounds.push(await serverRound(round));
   console.log(machineLine());
   console.log(
-    `${USERS} active users, ${DUE} due at the minute, each with a push token, ${SOCKETS} of them connected; ${ROUNDS} round(s); data in ${tmpdir()}`,
+    `${USERS} active users, ${DUE} due at the minute, each with a push token, ${SOCKETS} of them connected; contacts ${SHARED_CONTACTS ? 'the same for every user' : "each user's own"}; ${ROUNDS} round(s); data in ${tmpdir()}`,
   );
   const each = <T>(pick: (r: Round) => T) => rounds.map(pick);
   reportMeasure(
