@@ -37,8 +37,12 @@ const MINUTE = new Date(Date.UTC(new Date().getUTCFullYear() + 1, 2, 5, 7, 5));
 const BEFORE_MS = 50_000;
 /** How long to wait for the sweep's pushes before counting what arrived. */
 const SWEEP_PATIENCE_MS = 2 * TARGET_SWEEP_MS;
-/** The longest a run of the server's alert work may take before the round counts as failed. */
-const RUN_PATIENCE_MS = 10 * MINUTE_MS;
+/**
+ * How long the bench waits for a run after the sweep to answer. One that has not is counted
+ * as missed, and the later runs are not started: the clock route also waits for the deliveries
+ * the run queued, and the server would only stop that pass when it shuts down.
+ */
+const RUN_PATIENCE_MS = 2 * MINUTE_MS;
 
 interface Round {
   /** From the clock set on the minute to the last push received or the run's answer. */
@@ -47,9 +51,13 @@ interface Round {
   /** Connected sockets that got the sweep's frame. */
   reached: number;
   sweepStallMs: number;
-  /** Per run after the sweep: how long it took, and the longest wait of a request meanwhile. */
+  /**
+   * Per run after the sweep: how long it took to answer, and the longest wait of a request
+   * meanwhile; NaN for a run that did not answer in time or was not started.
+   */
   runMs: number[];
   runStallMs: number[];
+  outboxSent: number;
   escalated: number;
   outboxRows: number;
   /** Frames each socket got over the whole round: the raise and two reminders. */
@@ -140,7 +148,7 @@ async function serverRound(round: number): Promise<Round> {
     // silent longer than a client may in the middle of a request (30 s).
     {
       ELVOR_CLOCK_OFFSET_MS: String(offset),
-      ELVOR_IDLE_TIMEOUT_MS: String(RUN_PATIENCE_MS),
+      ELVOR_IDLE_TIMEOUT_MS: String(2 * RUN_PATIENCE_MS),
       // BENCH_CPU_PROF=<folder>: the server writes a CPU profile of the round there.
       ...(PROFILE_DIR
         ? { NODE_OPTIONS: `--import=${join(import.meta.dirname, 'floors', 'cpuProfile.mjs')}` }
@@ -184,8 +192,19 @@ async function serverRound(round: number): Promise<Round> {
     for (let run = 0; run < RUNS_AFTER; run++) {
       const from = Date.now();
       const start = performance.now();
-      await advanceClock(server, MINUTE_MS);
-      runs.push({ from, to: Date.now(), ms: performance.now() - start });
+      let timer: NodeJS.Timeout | undefined;
+      const answered = await Promise.race([
+        advanceClock(server, MINUTE_MS).then(() => true),
+        new Promise<false>(
+          (resolve) => (timer = setTimeout(() => resolve(false), RUN_PATIENCE_MS)),
+        ),
+      ]);
+      clearTimeout(timer);
+      runs.push({ from, to: Date.now(), ms: answered ? performance.now() - start : NaN });
+      if (!answered) {
+        progress(`run at +${run + 1} min had not answered after ${RUN_PATIENCE_MS / 1000} s`);
+        break;
+      }
       progress(`run at +${run + 1} min took ${Math.round(runs.at(-1)!.ms)} ms`);
     }
     const samples = await prober.stop();
@@ -200,14 +219,18 @@ async function serverRound(round: number): Promise<Round> {
       scheduledFor,
     );
     const outboxRows = count('SELECT count(*) AS n FROM outbox');
+    const outboxSent = count(`SELECT count(*) AS n FROM outbox WHERE status = 'sent'`);
     db.close();
     return {
       sweepMs,
       raised,
       reached: reachedAt.length,
       sweepStallMs: longestWait(samples, sweepFrom, sweepTo),
-      runMs: runs.map((r) => r.ms),
-      runStallMs: runs.map((r) => longestWait(samples, r.from, r.to)),
+      runMs: Array.from({ length: RUNS_AFTER }, (_, n) => runs[n]?.ms ?? NaN),
+      runStallMs: Array.from({ length: RUNS_AFTER }, (_, n) =>
+        runs[n] ? longestWait(samples, runs[n].from, runs[n].to) : NaN,
+      ),
+      outboxSent,
       escalated,
       outboxRows,
       framesPerSocket: installations.map((i) => i.frames.length),
@@ -241,6 +264,11 @@ try {
     'outbox rows after the escalations',
     'rows',
     each((r) => r.outboxRows),
+  );
+  reportMeasure(
+    'of them sent by the end of the round',
+    'rows',
+    each((r) => r.outboxSent),
   );
   reportMeasure(
     'frames per connected socket over the round (raise, two reminders)',
@@ -294,6 +322,14 @@ try {
       'every round',
     );
   }
+  reportBound(
+    `runs after the sweep that answered within ${RUN_PATIENCE_MS / 1000} s`,
+    each((r) => r.runMs.filter(Number.isFinite).length),
+    '',
+    'at least',
+    RUNS_AFTER,
+    'every round',
+  );
   reportBound(
     'alerts of the minute escalated',
     each((r) => r.escalated),
