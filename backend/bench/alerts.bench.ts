@@ -8,7 +8,6 @@ import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { dateKey } from '@elvor/common';
 import { alertTimeOf, MINUTE_MS } from '../src/core/alerts/minutes.ts';
@@ -18,6 +17,7 @@ import { createStorage } from '../src/local/storage/storage.ts';
 import { DATABASE_FILE } from '../src/local/plugins/storage.ts';
 import { DUE_QUERY } from '../src/local/storage/usersRepository.ts';
 import { spawnServer } from '../src/local/testing/spawnServer.ts';
+import { longestWait, startHealthProber } from './floors/healthProber.ts';
 import { rssMiB } from './floors/processes.ts';
 import {
   finish,
@@ -95,12 +95,13 @@ function bareFindAndRaise(file: string): number {
   const alert = db.prepare(
     `INSERT INTO alerts (uid, day, notification_date, scheduled_for, state) VALUES (?, ?, ?, ?, 'raised')`,
   );
-  const due = db.prepare<[string], { id: string }>(DUE_QUERY);
+  const due = db.prepare<[string, string, number], { id: string }>(DUE_QUERY);
   const now = new Date(MINUTE.getTime() + 250).toISOString();
   const day = dateKey(new Date(now));
   const t0 = performance.now();
   db.transaction(() => {
-    for (const { id } of due.all(dueTime)) {
+    // The server's query, in one page: every uid is after the empty one.
+    for (const { id } of due.all(dueTime, '', DUE)) {
       const row = find.get(id)!;
       const data = JSON.parse(row.data) as Record<string, unknown>;
       Object.assign(data, { notification: true, notification_date: now, alert_day: day });
@@ -112,30 +113,6 @@ function bareFindAndRaise(file: string): number {
   db.close();
   return ms;
 }
-
-// Plain JavaScript, so the prober needs no loader: GET /api/health back to back every 2 ms on
-// one kept-alive connection, each request's time from sent to answered.
-const PROBER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const samples = [];
-let running = true;
-parentPort.on('message', () => { running = false; });
-(async () => {
-  while (running) {
-    const start = Date.now();
-    await new Promise((resolve) => {
-      http.get(workerData + '/api/health', { agent }, (res) => { res.resume(); res.on('end', resolve); })
-        .on('error', resolve);
-    });
-    samples.push([start, Date.now() - start]);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-  agent.destroy();
-  parentPort.postMessage(samples);
-})();
-`;
 
 interface Round {
   sweepMs: number;
@@ -183,7 +160,7 @@ async function serverRound(round: number): Promise<Round> {
         body: JSON.stringify({ advanceMs }),
       }).then(async (res) => new Date(((await res.json()) as { now: string }).now));
     const serverNow = await clock(0);
-    const prober = new Worker(PROBER, { eval: true, workerData: server.url });
+    const prober = startHealthProber(server.url);
     await new Promise((r) => setTimeout(r, 200));
     const t0 = performance.now();
     const wallStart = Date.now();
@@ -194,14 +171,8 @@ async function serverRound(round: number): Promise<Round> {
     const sweepMs = Math.max(...received) - t0;
     const wallEnd = Date.now();
     await new Promise((r) => setTimeout(r, 100));
-    const samples = await new Promise<[number, number][]>((resolve) => {
-      prober.once('message', resolve);
-      prober.postMessage('stop');
-    });
-    await prober.terminate();
     // Every request that was waiting at any moment of the sweep.
-    const during = samples.filter(([start, ms]) => start + ms >= wallStart && start <= wallEnd);
-    const stallMs = Math.max(0, ...during.map(([, ms]) => ms));
+    const stallMs = longestWait(await prober.stop(), wallStart, wallEnd);
     return { sweepMs, stallMs, pushes: received.length, rssMiB: rssMiB(server.child.pid ?? 0) };
   } finally {
     for (const socket of sockets) socket.terminate();
