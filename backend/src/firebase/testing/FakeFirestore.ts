@@ -75,7 +75,7 @@ function matches(id: string, data: Data, { field, op, value }: Filter): boolean 
   }
 }
 
-interface QuerySpec {
+interface QueryShape {
   filters: Filter[];
   orders: string[];
   after: unknown[] | null;
@@ -129,27 +129,27 @@ export class FakeFirestore implements AdminStore {
     };
   }
 
-  private query(collection: string, spec: QuerySpec) {
+  private query(collection: string, shape: QueryShape) {
     const run = (): StoredSnapshot[] => {
       // Documents without an order-by field drop out; the id orders last, as in the store.
-      const orders = [...spec.orders.filter((f) => f !== DOCUMENT_ID), DOCUMENT_ID];
+      const orders = [...shape.orders.filter((f) => f !== DOCUMENT_ID), DOCUMENT_ID];
       const found = this.inCollection(collection)
-        .filter(([id, data]) => spec.filters.every((f) => matches(id, data, f)))
+        .filter(([id, data]) => shape.filters.every((f) => matches(id, data, f)))
         .filter(([id, data]) => orders.every((f) => valueAt(id, data, f) !== undefined))
         .map(([id, data]) => ({ id, key: orders.map((f) => valueAt(id, data, f)) }))
         .sort((a, b) => compareKeys(a.key, b.key));
-      const after = spec.after;
+      const after = shape.after;
       const rest = after ? found.filter((d) => compareKeys(d.key, after) > 0) : found;
-      this.reads += Math.min(rest.length, spec.max ?? Infinity);
+      this.reads += Math.min(rest.length, shape.max ?? Infinity);
       return rest
-        .slice(0, spec.max ?? undefined)
+        .slice(0, shape.max ?? undefined)
         .map(({ id }) => this.snapshot(`${collection}/${id}`));
     };
-    const next = (change: Partial<QuerySpec>) => this.query(collection, { ...spec, ...change });
+    const next = (change: Partial<QueryShape>) => this.query(collection, { ...shape, ...change });
     const query: StoredQuery & { run(): StoredSnapshot[]; collection: string } = {
       collection,
-      where: (field, op, value) => next({ filters: [...spec.filters, { field, op, value }] }),
-      orderBy: (field) => next({ orders: [...spec.orders, field] }),
+      where: (field, op, value) => next({ filters: [...shape.filters, { field, op, value }] }),
+      orderBy: (field) => next({ orders: [...shape.orders, field] }),
       startAfter: (...values) => next({ after: values }),
       limit: (count) => next({ max: count }),
       select: () => query,
