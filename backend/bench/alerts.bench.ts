@@ -10,13 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { dateKey } from '@elvor/common';
-import { alertTimeOf, MINUTE_MS } from '../src/core/alerts/minutes.ts';
+import { alertTimeOf } from '../src/core/alerts/minutes.ts';
 import { bundleServer, SERVER_BUNDLE } from '../src/local/build/bundleServer.ts';
-import { openDatabase } from '../src/local/storage/openDatabase.ts';
-import { createStorage } from '../src/local/storage/storage.ts';
 import { DATABASE_FILE } from '../src/local/plugins/storage.ts';
 import { DUE_QUERY } from '../src/local/storage/usersRepository.ts';
 import { spawnServer } from '../src/local/testing/spawnServer.ts';
+import { benchToken, seedDueUsers } from './floors/dueUsers.ts';
 import { longestWait, startHealthProber } from './floors/healthProber.ts';
 import { rssMiB } from './floors/processes.ts';
 import {
@@ -38,47 +37,13 @@ const MINUTE = new Date(Date.UTC(new Date().getUTCFullYear() + 1, 2, 5, 7, 5));
 const BEFORE_MS = 30_000;
 
 const dueTime = alertTimeOf(MINUTE);
-const otherTime = (i: number) => {
-  const t = alertTimeOf(new Date(MINUTE.getTime() + ((i % 1439) + 1) * MINUTE_MS));
-  return t === dueTime ? '00:00' : t;
-};
-const document = (i: number, heure: string, token: string | null) => ({
-  userId: `user-${i}`,
-  email: `user${i}@example.com`,
-  fullname: `User ${i}`,
-  phone: '+33612345678',
-  pin: `scrypt$16384$8$1$${'s'.repeat(24)}$${'h'.repeat(44)}`,
-  message: `User ${i} did not confirm today. Please call.`,
-  contact_name_1: 'Paul',
-  contact_name_2: 'Marie',
-  contact_phone_1: '+33611111111',
-  contact_phone_2: '+33622222222',
-  email_contact: 'family@example.org',
-  heure,
-  active: true,
-  first: false,
-  ok: [],
-  sms: [],
-  tokens: token ? [token] : [],
-});
 
 const root = mkdtempSync(join(tmpdir(), 'elvor-bench-alerts-'));
 const seeded = join(root, 'seeded.sqlite');
 {
   const t0 = performance.now();
-  const db = openDatabase(seeded);
-  const storage = createStorage(db);
-  storage.inTransaction(() => {
-    for (let i = 0; i < USERS; i++) {
-      const due = i % (USERS / DUE) === 0;
-      storage.users.insert(
-        `user-${i}`,
-        document(i, due ? dueTime : otherTime(i), due ? `bench-${i}` : null),
-      );
-    }
-  });
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  // One set of contacts for all, as this bench has always had.
+  seedDueUsers(seeded, USERS, USERS / DUE, MINUTE, { sharedContacts: true });
   console.log(`seeded ${USERS} users in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 }
 await bundleServer();
@@ -143,7 +108,7 @@ async function serverRound(round: number): Promise<Round> {
         return new Promise<void>((resolve, reject) => {
           socket.once('error', reject);
           socket.once('open', () =>
-            socket.send(JSON.stringify({ type: 'hello', token: `bench-${n * (USERS / DUE)}` })),
+            socket.send(JSON.stringify({ type: 'hello', token: benchToken(n * (USERS / DUE)) })),
           );
           socket.on('message', (data: WebSocket.RawData) => {
             const frame = JSON.parse(data.toString()) as { type: string };
