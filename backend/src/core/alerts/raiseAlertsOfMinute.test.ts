@@ -3,6 +3,7 @@ import { memoryAlertDeps } from '../testing/memoryAlertDeps.ts';
 import { userDocument } from '../testing/userDocument.ts';
 import { TRANSACTION_BATCH } from './batches.ts';
 import { DUE_USERS_PAGE, raiseAlertsOfMinute } from './raiseAlertsOfMinute.ts';
+import { watchTransactionsInFlight } from '../testing/transactionsInFlight.ts';
 
 const MINUTE = new Date('2025-03-05T07:05:00.000Z');
 
@@ -13,17 +14,7 @@ describe('a minute with many users due', () => {
     for (let i = 0; i < due; i++) {
       deps.users.documents.set(`u${i}`, userDocument({ tokens: [`t${i}`] }));
     }
-    const transact = deps.users.transact.bind(deps.users);
-    let inFlight = 0;
-    let mostInFlight = 0;
-    deps.users.transact = (async (...args: Parameters<typeof transact>) => {
-      mostInFlight = Math.max(mostInFlight, ++inFlight);
-      try {
-        return await transact(...args);
-      } finally {
-        inFlight--;
-      }
-    }) as typeof transact;
+    const inFlight = watchTransactionsInFlight(deps.users);
     // Work that came in as the sweep began (a request, a socket message): it must not wait
     // for the whole minute.
     let otherWorkRan = false;
@@ -35,7 +26,7 @@ describe('a minute with many users due', () => {
 
     expect(otherWorkRan).toBe(true);
     expect(raisedWhenItRan).toBeLessThan(due);
-    expect(mostInFlight).toBeLessThanOrEqual(TRANSACTION_BATCH);
+    expect(inFlight.most).toBeLessThanOrEqual(TRANSACTION_BATCH);
     expect(sweep).toMatchObject({ failed: 0 });
     expect(sweep.raised).toHaveLength(due);
     expect(new Set(deps.push.sent.flatMap((s) => s.tokens)).size).toBe(due);

@@ -5,6 +5,7 @@ import { memoryAlertDeps, type MemoryAlertDeps } from '../testing/memoryAlertDep
 import { userDocument } from '../testing/userDocument.ts';
 import { DUE_PAGE } from './actOnDueAlerts.ts';
 import { TRANSACTION_BATCH } from '../alerts/batches.ts';
+import { watchTransactionsInFlight } from '../testing/transactionsInFlight.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -67,17 +68,7 @@ describe('a run over many open alerts', () => {
     const due = TRANSACTION_BATCH * 2 + 7;
     await raiseUsers(deps, 'u', due);
     deps.clock.advance(300 * SECOND);
-    const transact = deps.users.transact.bind(deps.users);
-    let inFlight = 0;
-    let mostInFlight = 0;
-    deps.users.transact = (async (...args: Parameters<typeof transact>) => {
-      mostInFlight = Math.max(mostInFlight, ++inFlight);
-      try {
-        return await transact(...args);
-      } finally {
-        inFlight--;
-      }
-    }) as typeof transact;
+    const inFlight = watchTransactionsInFlight(deps.users);
     const pushed = deps.push.sent.length;
     let remindedWhenOtherWorkRan = -1;
     setImmediate(() => (remindedWhenOtherWorkRan = deps.push.sent.length - pushed));
@@ -85,7 +76,7 @@ describe('a run over many open alerts', () => {
     const run = await runAlertWork(deps);
 
     expect(run.reminded).toBe(due);
-    expect(mostInFlight).toBeLessThanOrEqual(TRANSACTION_BATCH);
+    expect(inFlight.most).toBeLessThanOrEqual(TRANSACTION_BATCH);
     expect(remindedWhenOtherWorkRan).toBeGreaterThanOrEqual(0);
     expect(remindedWhenOtherWorkRan).toBeLessThan(due);
   });
