@@ -2,6 +2,7 @@ import type { Clock } from './ports/Clock.ts';
 import type { Couriers } from './ports/Courier.ts';
 import type { Delivery, Outbox } from './ports/Outbox.ts';
 import type { Push } from './ports/Push.ts';
+import type { FanOut } from './ports/SweepShards.ts';
 import type { UserRecords } from './ports/UserRecords.ts';
 
 /** Where the logic reports what went wrong without stopping; never given a secret. */
@@ -17,6 +18,11 @@ export interface AlertDeps {
   couriers: Couriers;
   clock: Clock;
   log: Log;
+  /**
+   * Where a minute's raises are handed out as tasks, one per shard (the hosted back end);
+   * without it each run raises the minutes itself.
+   */
+  fanOut?: FanOut;
   /**
    * Told how each hand-over ended once it is marked (an introduction's result goes into the
    * user's document); `final` is false for a failure that will be tried again.

@@ -1,5 +1,6 @@
 import { alertDayOf } from '@elvor/common';
 import { failureText, type AlertDeps } from '../AlertDeps.ts';
+import type { UidRange } from '../ports/SweepShards.ts';
 import type { DueUser } from '../ports/UserRecords.ts';
 import { nextTurn, TRANSACTION_BATCH } from './batches.ts';
 import { alertTimeOf } from './minutes.ts';
@@ -29,9 +30,13 @@ export const DUE_USERS_PAGE = 1000;
  * too. The due users are read a page at a time, by uid, and raised in batches of
  * TRANSACTION_BATCH with a turn of the event loop between them, so that a minute with many
  * users due never holds up the app's requests for long; each batch is pushed as soon as it is
- * committed.
+ * committed. With a range, only the due users whose uids fall in it: one shard of the minute.
  */
-export async function raiseAlertsOfMinute(deps: AlertDeps, minute: Date): Promise<MinuteSweep> {
+export async function raiseAlertsOfMinute(
+  deps: AlertDeps,
+  minute: Date,
+  range?: UidRange,
+): Promise<MinuteSweep> {
   const { users, log } = deps;
   const time = alertTimeOf(minute);
   const sweep: MinuteSweep = { raised: [], failed: 0, waiting: 0 };
@@ -40,7 +45,7 @@ export async function raiseAlertsOfMinute(deps: AlertDeps, minute: Date): Promis
   for (let page = 0; ; page++) {
     let due: DueUser[];
     try {
-      due = await users.dueAt(time, after, DUE_USERS_PAGE);
+      due = await users.dueAt(time, after, DUE_USERS_PAGE, range);
     } catch (error) {
       log.warn({ minute: time, error: failureText(error) }, 'could not find the users due');
       sweep.failed++;

@@ -1,6 +1,7 @@
 import type { AlertDeps } from '../AlertDeps.ts';
 import { sameSweep, type SweepState } from '../ports/UserRecords.ts';
 import { CATCH_UP_MS, MINUTE_MS, planSweep, startOfMinute, WAKE_UP_LATE_MS } from './minutes.ts';
+import { deleteOldSweeps, planMinute } from './fanOut.ts';
 import { raiseAlertsOfMinute } from './raiseAlertsOfMinute.ts';
 
 const later = (a: Date, b: Date) => (a > b ? a : b);
@@ -13,7 +14,8 @@ const CLOCK_WENT_BACK =
  * Raises the alerts of every minute that is due, in the order they fell due, and records how far
  * it came. A minute in which a raise failed, or waited for the user's previous alert to be
  * settled, is swept again next time (raises are once per user and day, so the others are not
- * raised twice); later minutes still go ahead now.
+ * raised twice); later minutes still go ahead now. Where the raises fan out, a minute counts
+ * as swept once all its shards are done, so a minute is swept again until they are.
  */
 export interface Sweep {
   raised: number;
@@ -38,7 +40,9 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
   let stalledMain: Date | null = null;
   let stalledDeferred: Date | null = null;
   for (const minute of plan.minutes) {
-    const sweep = await raiseAlertsOfMinute(deps, minute);
+    const sweep = deps.fanOut
+      ? await planMinute(deps, deps.fanOut, minute)
+      : await raiseAlertsOfMinute(deps, minute);
     raised += sweep.raised.length;
     if (sweep.failed === 0 && sweep.waiting === 0) continue;
     if (minute < plan.from) stalledDeferred ??= minute;
@@ -64,6 +68,7 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
     }
   }
   if (!sameSweep(next, seen)) await users.recordSweep(next, seen);
+  if (deps.fanOut) await deleteOldSweeps(deps, deps.fanOut);
   return { raised, before: seen.last, sweptTo: next.last };
 }
 

@@ -1,3 +1,4 @@
+import type { UidRange } from './SweepShards.ts';
 import type { Channel, DeliveryStatus, MessageKind } from './Outbox.ts';
 
 /** A user document as stored: the keys of common/src/userDocument.ts, not yet trusted. */
@@ -133,9 +134,9 @@ export interface UserRecords {
   /**
    * The users whose "active" is true and whose "heure" is this "HH:MM", from an index, each with
    * the "zone" stored, which decides the day of their alert: ordered by uid, those after `after`
-   * (null from the first), at most `limit`.
+   * (null from the first), at most `limit`; with a range, only uids within it.
    */
-  dueAt(minute: string, after: string | null, limit: number): Promise<DueUser[]>;
+  dueAt(minute: string, after: string | null, limit: number, range?: UidRange): Promise<DueUser[]>;
   /** Ids of the users whose "zone" is one of these names, from an index. */
   usersInZones(zones: readonly string[]): Promise<string[]>;
   /**

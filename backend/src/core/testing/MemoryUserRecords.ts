@@ -1,3 +1,4 @@
+import { inRange, type UidRange } from '../ports/SweepShards.ts';
 import { applyUpdate } from '@elvor/common';
 import { nextActionOf, raisedAlert } from '../alerts/alertRecord.ts';
 import {
@@ -51,10 +52,16 @@ export class MemoryUserRecords implements UserRecords {
 
   constructor(private readonly outbox: MemoryOutbox) {}
 
-  async dueAt(minute: string, after: string | null, limit: number): Promise<DueUser[]> {
+  async dueAt(
+    minute: string,
+    after: string | null,
+    limit: number,
+    range?: UidRange,
+  ): Promise<DueUser[]> {
     return [...this.documents]
       .filter(([, data]) => data.active === true && data.heure === minute)
       .filter(([uid]) => after === null || uid > after)
+      .filter(([uid]) => !range || inRange(uid, range))
       .sort(([a], [b]) => (a < b ? -1 : 1))
       .slice(0, limit)
       .map(([uid, data]) => ({ uid, zone: typeof data.zone === 'string' ? data.zone : null }));

@@ -1,3 +1,4 @@
+import type { UidRange } from '../../core/ports/SweepShards.ts';
 import { USERS_COLLECTION } from '@elvor/common';
 import { ALERT_SHARDS, nextActionOf, raisedAlert, shardOf } from '../../core/alerts/alertRecord.ts';
 import { nextTurn, TRANSACTION_BATCH } from '../../core/alerts/batches.ts';
@@ -115,12 +116,19 @@ export class FirestoreUserRecords implements UserRecords {
     return this.db.collection(ALERTS_COLLECTION).doc(`${uid}_${day}`);
   }
 
-  async dueAt(minute: string, after: string | null, limit: number): Promise<DueUser[]> {
+  async dueAt(
+    minute: string,
+    after: string | null,
+    limit: number,
+    range?: UidRange,
+  ): Promise<DueUser[]> {
     let query = this.db
       .collection(USERS_COLLECTION)
       .where('active', '==', true)
-      .where('heure', '==', minute)
-      .orderBy(DOCUMENT_ID);
+      .where('heure', '==', minute);
+    if (range?.from != null) query = query.where(DOCUMENT_ID, '>=', range.from);
+    if (range?.before != null) query = query.where(DOCUMENT_ID, '<', range.before);
+    query = query.orderBy(DOCUMENT_ID);
     if (after !== null) query = query.startAfter(after);
     const due = await query.limit(limit).select('zone').get();
     return due.docs.map((d) => {

@@ -1,3 +1,4 @@
+import type { UidRange } from '../../core/ports/SweepShards.ts';
 import { nextActionOf } from '../../core/alerts/alertRecord.ts';
 import {
   isAlertOf,
@@ -22,8 +23,13 @@ import type { Storage } from '../storage/storage.ts';
 export class SqliteUserRecords implements UserRecords {
   constructor(private readonly storage: Storage) {}
 
-  async dueAt(minute: string, after: string | null, limit: number): Promise<DueUser[]> {
-    return this.storage.users.dueAt(minute, after ?? '', limit);
+  async dueAt(
+    minute: string,
+    after: string | null,
+    limit: number,
+    range?: UidRange,
+  ): Promise<DueUser[]> {
+    return this.storage.users.dueAt(minute, after ?? '', limit, range);
   }
 
   async usersInZones(zones: readonly string[]): Promise<string[]> {

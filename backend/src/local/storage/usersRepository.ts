@@ -1,3 +1,4 @@
+import type { UidRange } from '../../core/ports/SweepShards.ts';
 import type { Db } from './openDatabase.ts';
 
 export type DocumentData = Record<string, unknown>;
@@ -16,6 +17,11 @@ export interface StoredDocument {
 export const DUE_QUERY =
   'SELECT id, zone FROM users WHERE heure = ? AND active = 1 AND id > ? ORDER BY id LIMIT ?';
 
+/** The same within a range of uids, from (inclusive) to before (exclusive); null is open. */
+export const DUE_IN_RANGE_QUERY = `SELECT id, zone FROM users
+  WHERE heure = :minute AND active = 1 AND id > :after AND id >= coalesce(:from, '')
+    AND (:before IS NULL OR id < :before) ORDER BY id LIMIT :limit`;
+
 /** The users of a list of zones (a JSON array): served by the index users_by_zone. */
 export const ZONE_QUERY =
   'SELECT id FROM users WHERE zone IN (SELECT value FROM json_each(?)) AND zone IS NOT NULL';
@@ -32,17 +38,31 @@ export function createUsersRepository(db: Db) {
     'UPDATE users SET data = ?, version = ? WHERE id = ?',
   );
   const due = db.prepare<[string, string, number], { id: string; zone: unknown }>(DUE_QUERY);
+  const dueInRange = db.prepare<
+    [{ minute: string; after: string; from: string | null; before: string | null; limit: number }],
+    { id: string; zone: unknown }
+  >(DUE_IN_RANGE_QUERY);
   const inZones = db.prepare<[string], { id: string }>(ZONE_QUERY);
+  const dueUser = (row: { id: string; zone: unknown }) => ({
+    uid: row.id,
+    zone: typeof row.zone === 'string' ? row.zone : null,
+  });
   return {
     /**
      * The users whose "active" is true and whose "heure" is this "HH:MM", with their "zone", by
-     * uid: those after `after` (every uid is after the empty one), at most `limit`.
+     * uid: those after `after` (every uid is after the empty one), at most `limit`; with a
+     * range, only uids within it.
      */
-    dueAt: (minute: string, after: string, limit: number): { uid: string; zone: string | null }[] =>
-      due.all(minute, after, limit).map((row) => ({
-        uid: row.id,
-        zone: typeof row.zone === 'string' ? row.zone : null,
-      })),
+    dueAt: (
+      minute: string,
+      after: string,
+      limit: number,
+      range?: UidRange,
+    ): { uid: string; zone: string | null }[] =>
+      (range
+        ? dueInRange.all({ minute, after, limit, from: range.from, before: range.before })
+        : due.all(minute, after, limit)
+      ).map(dueUser),
     /** The stored text as it is, for a reader that only passes it on. */
     findText(id: string): { json: string; version: number } | null {
       const row = find.get(id);

@@ -1,0 +1,143 @@
+import { failureText, type AlertDeps } from '../AlertDeps.ts';
+import type {
+  FanOut,
+  ShardOutcome,
+  ShardRecord,
+  ShardTask,
+  SweepShards,
+  UidRange,
+} from '../ports/SweepShards.ts';
+import { CATCH_UP_MS, MINUTE_MS, startOfMinute } from './minutes.ts';
+import { raiseAlertsOfMinute, type MinuteSweep } from './raiseAlertsOfMinute.ts';
+
+/** How many tasks raise one minute. */
+export const SWEEP_SHARDS = 16;
+
+/**
+ * A shard handed out this long ago and not done is planned again under a new name: its task
+ * was lost, or its run died. Longer than a task's run may take (its time-out) with a margin,
+ * so a slow run is seldom doubled; doubled, it raises nobody twice.
+ */
+export const SHARD_LEASE_MS = 3 * MINUTE_MS;
+
+/** The records of a minute are kept a day past the catch-up window, then deleted. */
+export const SWEEP_RECORDS_KEPT_MS = CATCH_UP_MS + 24 * 60 * MINUTE_MS;
+
+// Hosted accounts' uids are 28 characters of these, at random: the shards split them evenly
+// by their first character. Every uid falls in exactly one shard whatever its characters: the
+// first is open below and the last above.
+const UID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const BOUNDS = Array.from({ length: SWEEP_SHARDS - 1 }, (_, k) =>
+  UID_ALPHABET.charAt(Math.round((UID_ALPHABET.length * (k + 1)) / SWEEP_SHARDS)),
+);
+
+/** The uids that shard `shard` raises. */
+export function sweepShardRange(shard: number): UidRange {
+  return {
+    from: shard === 0 ? null : BOUNDS[shard - 1]!,
+    before: shard === SWEEP_SHARDS - 1 ? null : BOUNDS[shard]!,
+  };
+}
+
+/** The shard a uid falls in. */
+export function sweepShardOf(uid: string): number {
+  let shard = 0;
+  while (shard < BOUNDS.length && uid >= BOUNDS[shard]!) shard++;
+  return shard;
+}
+
+const compactMinute = (minute: Date) => minute.toISOString().slice(0, 16).replace(/\D/g, '');
+
+/** The task's name in the queue: one per minute, shard and attempt, of letters, digits, '-'. */
+export const shardTaskName = (task: ShardTask): string =>
+  `sweep-${compactMinute(new Date(task.minute))}-${task.shard}-${task.attempt}`;
+
+/** A task as the queue hands it back; null for anything this planner did not make. */
+export function parseShardTask(data: unknown): ShardTask | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { minute, shard, attempt } = data as Record<string, unknown>;
+  if (typeof minute !== 'string' || typeof shard !== 'number' || typeof attempt !== 'number') {
+    return null;
+  }
+  const at = new Date(minute);
+  if (Number.isNaN(at.getTime()) || startOfMinute(at).getTime() !== at.getTime()) return null;
+  if (!Number.isInteger(shard) || shard < 0 || shard >= SWEEP_SHARDS) return null;
+  if (!Number.isInteger(attempt) || attempt < 0) return null;
+  return { minute: at.toISOString(), shard, attempt };
+}
+
+/**
+ * The planner's part of a minute on a back end that fans out: hands out a task for every shard
+ * that has none yet, whose last run stalled, or whose task has not finished within the lease,
+ * each under a new name; two planners that race hand out each attempt once, as the store
+ * decides. The minute counts as swept (nobody waiting) only once every shard is done; until
+ * then it is swept again at the next run, which looks at its shards again.
+ */
+export async function planMinute(
+  deps: AlertDeps,
+  { shards, queue }: FanOut,
+  minute: Date,
+): Promise<MinuteSweep> {
+  const { clock, log } = deps;
+  const sweep: MinuteSweep = { raised: [], failed: 0, waiting: 0 };
+  let records: ShardRecord[];
+  try {
+    records = await shards.shardsOf(minute);
+  } catch (error) {
+    log.warn({ minute: minute.toISOString(), error: failureText(error) }, 'could not read shards');
+    sweep.failed++;
+    return sweep;
+  }
+  const byShard = new Map(records.map((record) => [record.shard, record]));
+  const now = clock.now();
+  const handOuts: Promise<void>[] = [];
+  for (let shard = 0; shard < SWEEP_SHARDS; shard++) {
+    const record = byShard.get(shard);
+    if (record?.state === 'done') continue;
+    sweep.waiting++;
+    const expired = record && now.getTime() - record.plannedAt.getTime() >= SHARD_LEASE_MS;
+    if (record && record.state === 'planned' && !expired) continue;
+    handOuts.push(
+      (async () => {
+        const seen = record?.attempt ?? null;
+        if (!(await shards.plan(minute, shard, seen, now))) return;
+        const task = { minute: minute.toISOString(), shard, attempt: seen === null ? 0 : seen + 1 };
+        // Not handed over, the shard's record still expires: the lease is the retry.
+        await queue.enqueue(task);
+      })().catch((error: unknown) => {
+        log.warn(
+          { minute: minute.toISOString(), shard, error: failureText(error) },
+          'could not hand out a shard',
+        );
+      }),
+    );
+  }
+  await Promise.all(handOuts);
+  return sweep;
+}
+
+/**
+ * A shard's task: raises the shard's users due at the task's minute, exactly as a sweep of the
+ * whole minute would (once per user and day, so a task run twice raises nobody twice), then
+ * records how it went for the planner.
+ */
+export async function raiseShard(
+  deps: AlertDeps,
+  shards: SweepShards,
+  task: ShardTask,
+): Promise<ShardOutcome> {
+  const minute = new Date(task.minute);
+  const sweep = await raiseAlertsOfMinute(deps, minute, sweepShardRange(task.shard));
+  const outcome = { raised: sweep.raised.length, failed: sweep.failed, waiting: sweep.waiting };
+  await shards.finish(minute, task.shard, task.attempt, outcome);
+  return outcome;
+}
+
+/** Deletes the records of minutes swept long ago, a bounded number a run. */
+export async function deleteOldSweeps({ clock, log }: AlertDeps, { shards }: FanOut) {
+  try {
+    await shards.deleteBefore(new Date(clock.now().getTime() - SWEEP_RECORDS_KEPT_MS), 50);
+  } catch (error) {
+    log.warn({ error: failureText(error) }, 'could not delete old sweep records');
+  }
+}
