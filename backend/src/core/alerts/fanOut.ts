@@ -20,6 +20,13 @@ export const SWEEP_SHARDS = 16;
  */
 export const SHARD_LEASE_MS = 3 * MINUTE_MS;
 
+/**
+ * At most this many minutes are handed out and not yet swept at once; the later ones wait for
+ * the next run. After an outage the missed minutes then go out a few at a time, never as
+ * thousands of tasks whose leases all pass before the queue reaches them.
+ */
+export const MINUTES_IN_FLIGHT = 10;
+
 /** The records of a minute are kept a day past the catch-up window, then deleted. */
 export const SWEEP_RECORDS_KEPT_MS = CATCH_UP_MS + 24 * 60 * MINUTE_MS;
 

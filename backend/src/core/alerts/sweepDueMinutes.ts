@@ -1,7 +1,7 @@
 import type { AlertDeps } from '../AlertDeps.ts';
 import { sameSweep, type SweepState } from '../ports/UserRecords.ts';
 import { CATCH_UP_MS, MINUTE_MS, planSweep, startOfMinute, WAKE_UP_LATE_MS } from './minutes.ts';
-import { deleteOldSweeps, planMinute } from './fanOut.ts';
+import { deleteOldSweeps, MINUTES_IN_FLIGHT, planMinute } from './fanOut.ts';
 import { raiseAlertsOfMinute } from './raiseAlertsOfMinute.ts';
 
 const later = (a: Date, b: Date) => (a > b ? a : b);
@@ -39,14 +39,23 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
   let raised = 0;
   let stalledMain: Date | null = null;
   let stalledDeferred: Date | null = null;
+  let inFlight = 0;
   for (const minute of plan.minutes) {
+    const stall = () => {
+      if (minute < plan.from) stalledDeferred ??= minute;
+      else stalledMain ??= minute;
+    };
+    if (deps.fanOut && inFlight >= MINUTES_IN_FLIGHT) {
+      stall();
+      continue;
+    }
     const sweep = deps.fanOut
       ? await planMinute(deps, deps.fanOut, minute)
       : await raiseAlertsOfMinute(deps, minute);
     raised += sweep.raised.length;
     if (sweep.failed === 0 && sweep.waiting === 0) continue;
-    if (minute < plan.from) stalledDeferred ??= minute;
-    else stalledMain ??= minute;
+    inFlight++;
+    stall();
   }
 
   const current = startOfMinute(now);

@@ -1,0 +1,285 @@
+import { describe, expect, it } from 'vitest';
+import type { ShardTask } from '../ports/SweepShards.ts';
+import { inRange } from '../ports/SweepShards.ts';
+import { HeldShardQueue, MemorySweepShards } from '../testing/MemorySweepShards.ts';
+import { memoryAlertDeps, type MemoryAlertDeps } from '../testing/memoryAlertDeps.ts';
+import { userDocument } from '../testing/userDocument.ts';
+import {
+  parseShardTask,
+  raiseShard,
+  MINUTES_IN_FLIGHT,
+  SHARD_LEASE_MS,
+  shardTaskName,
+  SWEEP_SHARDS,
+  sweepShardOf,
+  sweepShardRange,
+} from './fanOut.ts';
+import { sweepDueMinutes } from './sweepDueMinutes.ts';
+
+const MINUTE = new Date('2025-03-05T07:05:00.000Z');
+const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+
+// Seeded, so a failure can be replayed.
+function uids(count: number, seed = 7): string[] {
+  let state = seed;
+  // xorshift32: the low bits of a simpler generator repeat too soon.
+  const next = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return state >>> 0;
+  };
+  return Array.from({ length: count }, () =>
+    Array.from({ length: 28 }, () => BASE62[next() % 62]).join(''),
+  );
+}
+
+describe('the sweep shards', () => {
+  it.each(['', '-', '0', '0000', '_', '~', 'zzzz', ...Array.from(BASE62), ...uids(200)])(
+    'put %j in exactly one shard, the one sweepShardOf names',
+    (uid) => {
+      const holding = Array.from({ length: SWEEP_SHARDS }, (_, n) => n).filter((n) =>
+        inRange(uid, sweepShardRange(n)),
+      );
+      expect(holding).toEqual([sweepShardOf(uid)]);
+    },
+  );
+
+  it('spread random uids over every shard', () => {
+    const counts = new Array<number>(SWEEP_SHARDS).fill(0);
+    for (const uid of uids(3_200)) counts[sweepShardOf(uid)]!++;
+    expect(Math.min(...counts)).toBeGreaterThan(3_200 / SWEEP_SHARDS / 2);
+  });
+});
+
+describe('a task handed back by the queue', () => {
+  it.each<[string, unknown, ShardTask | null]>([
+    [
+      'as planned',
+      { minute: MINUTE.toISOString(), shard: 3, attempt: 1 },
+      { minute: MINUTE.toISOString(), shard: 3, attempt: 1 },
+    ],
+    ['not at a minute', { minute: '2025-03-05T07:05:30.000Z', shard: 3, attempt: 0 }, null],
+    ['not a date', { minute: 'soon', shard: 3, attempt: 0 }, null],
+    [
+      'a shard out of range',
+      { minute: MINUTE.toISOString(), shard: SWEEP_SHARDS, attempt: 0 },
+      null,
+    ],
+    ['a fractional shard', { minute: MINUTE.toISOString(), shard: 1.5, attempt: 0 }, null],
+    ['a negative attempt', { minute: MINUTE.toISOString(), shard: 0, attempt: -1 }, null],
+    ['a shard as text', { minute: MINUTE.toISOString(), shard: '3', attempt: 0 }, null],
+    ['nothing', null, null],
+  ])('%s', (_, data, task) => {
+    expect(parseShardTask(data)).toEqual(task);
+  });
+
+  it('has a name of its own for every minute, shard and attempt, fit for the queue', () => {
+    const names = new Set<string>();
+    for (const minute of [MINUTE, new Date(MINUTE.getTime() + 60_000)]) {
+      for (let shard = 0; shard < SWEEP_SHARDS; shard++) {
+        for (const attempt of [0, 1, 12]) {
+          const name = shardTaskName({ minute: minute.toISOString(), shard, attempt });
+          expect(name).toMatch(/^[A-Za-z0-9_-]{1,500}$/);
+          names.add(name);
+        }
+      }
+    }
+    expect(names.size).toBe(2 * SWEEP_SHARDS * 3);
+  });
+});
+
+interface World {
+  shards: MemorySweepShards;
+  queue: HeldShardQueue;
+  /** A planner: a run of the minute's work on a back end that fans out. */
+  planner(): MemoryAlertDeps;
+  users: string[];
+  /** Runs the tasks handed out so far (each once unless told). */
+  run(tasks?: ShardTask[]): Promise<void>;
+  raisedPerUser(): Map<string, number>;
+}
+
+function world(count = 160): World {
+  const shards = new MemorySweepShards();
+  const queue = new HeldShardQueue(shardTaskName);
+  // One store for all planners and tasks; each gets its own view of the ports.
+  const base = memoryAlertDeps('2025-03-05T07:05:00.250Z');
+  const users = uids(count);
+  for (const uid of users) base.users.documents.set(uid, userDocument({ tokens: [`t-${uid}`] }));
+  base.users.swept = new Date(MINUTE.getTime() - 60_000);
+  const planner = () => ({ ...base, fanOut: { shards, queue } });
+  return {
+    shards,
+    queue,
+    planner,
+    users,
+    run: async (tasks = queue.take()) => {
+      await Promise.all(tasks.map((task) => raiseShard(base, shards, task)));
+    },
+    raisedPerUser: () => {
+      const raised = new Map<string, number>();
+      for (const { tokens } of base.push.sent) {
+        for (const token of tokens) {
+          const uid = token.slice(2);
+          raised.set(uid, (raised.get(uid) ?? 0) + 1);
+        }
+      }
+      return raised;
+    },
+  };
+}
+
+const sweptTo = async (deps: MemoryAlertDeps) => (await deps.users.sweepState()).last;
+
+/** Whether the sweeps have come past the minute (later minutes may be due by then). */
+const sweptPast = async (deps: MemoryAlertDeps, minute: Date) =>
+  ((await sweptTo(deps))?.getTime() ?? 0) >= minute.getTime();
+
+/** The tasks handed out for the minute since the last take. */
+const tasksOf = (queue: HeldShardQueue, minute: Date) =>
+  queue.take().filter((task) => task.minute === minute.toISOString());
+
+describe('a minute that fans out', () => {
+  it('is handed out as one task per shard and counts as swept only once every shard is done', async () => {
+    const w = world();
+    const planner = w.planner();
+    const first = await sweepDueMinutes(planner);
+    expect(first.raised).toBe(0);
+    expect(w.queue.tasks.map((t) => t.shard).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: SWEEP_SHARDS }, (_, n) => n),
+    );
+    expect(await sweptTo(planner)).toEqual(new Date(MINUTE.getTime() - 60_000));
+
+    const tasks = w.queue.take();
+    await w.run(tasks.slice(0, -1));
+    await sweepDueMinutes(planner);
+    expect(w.queue.tasks).toEqual([]);
+    expect(await sweptTo(planner)).toEqual(new Date(MINUTE.getTime() - 60_000));
+
+    await w.run(tasks.slice(-1));
+    await sweepDueMinutes(planner);
+    expect(await sweptTo(planner)).toEqual(MINUTE);
+    expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
+  });
+
+  it('raises everyone once with two planners racing and every task run twice at once', async () => {
+    const w = world();
+    await Promise.all([sweepDueMinutes(w.planner()), sweepDueMinutes(w.planner())]);
+    const tasks = w.queue.take();
+    expect(tasks).toHaveLength(SWEEP_SHARDS);
+    await w.run([...tasks, ...tasks]);
+    await Promise.all([sweepDueMinutes(w.planner()), sweepDueMinutes(w.planner())]);
+    expect(w.queue.tasks).toEqual([]);
+    expect(await sweptTo(w.planner())).toEqual(MINUTE);
+    expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
+  });
+
+  it('hands a lost task out again under a new name once its lease has passed', async () => {
+    const w = world();
+    const planner = w.planner();
+    await sweepDueMinutes(planner);
+    const [lost, ...rest] = w.queue.take();
+    await w.run(rest);
+
+    planner.clock.advance(SHARD_LEASE_MS - 1_000);
+    await sweepDueMinutes(planner);
+    expect(tasksOf(w.queue, MINUTE)).toEqual([]);
+    expect(await sweptPast(planner, MINUTE)).toBe(false);
+
+    planner.clock.advance(1_000);
+    await sweepDueMinutes(planner);
+    const again = tasksOf(w.queue, MINUTE);
+    expect(again).toEqual([{ ...lost!, attempt: 1 }]);
+    expect(shardTaskName(again[0]!)).not.toBe(shardTaskName(lost!));
+    await w.run(again);
+    await sweepDueMinutes(planner);
+    expect(await sweptPast(planner, MINUTE)).toBe(true);
+    expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
+  });
+
+  it('hands out again at once a shard whose run could not raise everyone', async () => {
+    const w = world();
+    const planner = w.planner();
+    const stuck = w.users[0]!;
+    planner.users.failing.add(stuck);
+    await sweepDueMinutes(planner);
+    await w.run();
+    await sweepDueMinutes(planner);
+    expect(w.queue.tasks).toEqual([
+      { minute: MINUTE.toISOString(), shard: sweepShardOf(stuck), attempt: 1 },
+    ]);
+    expect(w.raisedPerUser().has(stuck)).toBe(false);
+
+    planner.users.failing.delete(stuck);
+    await w.run();
+    await sweepDueMinutes(planner);
+    expect(await sweptTo(planner)).toEqual(MINUTE);
+    expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
+  });
+
+  it('counts a shard done when an earlier attempt finishes cleanly after it was handed out again', async () => {
+    const w = world();
+    const planner = w.planner();
+    await sweepDueMinutes(planner);
+    const [slow, ...rest] = w.queue.take();
+    await w.run(rest);
+    planner.clock.advance(SHARD_LEASE_MS);
+    await sweepDueMinutes(planner);
+    const [again] = tasksOf(w.queue, MINUTE);
+    expect(again).toMatchObject({ shard: slow!.shard, attempt: 1 });
+
+    // The slow run ends first; the new attempt's task, run later, changes nothing.
+    await w.run([slow!]);
+    await sweepDueMinutes(planner);
+    expect(await sweptPast(planner, MINUTE)).toBe(true);
+    await w.run([again!]);
+    expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
+  });
+
+  it('keeps a shard whose task could not be handed over, and hands it out once the lease passes', async () => {
+    const w = world();
+    const planner = w.planner();
+    const enqueue = w.queue.enqueue.bind(w.queue);
+    let refused = 0;
+    w.queue.enqueue = async (task) => {
+      if (task.shard === 5 && task.attempt === 0) {
+        refused++;
+        throw new Error('the queue is not answering');
+      }
+      return enqueue(task);
+    };
+    await sweepDueMinutes(planner);
+    expect(refused).toBe(1);
+    expect(planner.warnings).toContain('could not hand out a shard');
+    await w.run();
+    planner.clock.advance(SHARD_LEASE_MS);
+    await sweepDueMinutes(planner);
+    expect(tasksOf(w.queue, MINUTE)).toEqual([
+      { minute: MINUTE.toISOString(), shard: 5, attempt: 1 },
+    ]);
+    await raiseShard(planner, w.shards, { minute: MINUTE.toISOString(), shard: 5, attempt: 1 });
+    await w.run();
+    await sweepDueMinutes(planner);
+    expect(await sweptPast(planner, MINUTE)).toBe(true);
+  });
+});
+
+describe('minutes missed while the back end was down', () => {
+  it('are handed out a few minutes at a time, each once, until all are swept', async () => {
+    const w = world(40);
+    const planner = w.planner();
+    planner.clock.advance(30 * 60_000);
+    const handedOut: ShardTask[] = [];
+    for (let run = 0; run < 10 && !(await sweptPast(planner, planner.clock.now())); run++) {
+      await sweepDueMinutes(planner);
+      const tasks = w.queue.take();
+      expect(new Set(tasks.map((t) => t.minute)).size).toBeLessThanOrEqual(MINUTES_IN_FLIGHT);
+      handedOut.push(...tasks);
+      await w.run(tasks);
+    }
+    expect(await sweptPast(planner, new Date(MINUTE.getTime() + 30 * 60_000))).toBe(true);
+    expect(handedOut).toHaveLength(31 * SWEEP_SHARDS);
+    expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
+  });
+});
