@@ -41,21 +41,18 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
   let stalledDeferred: Date | null = null;
   let inFlight = 0;
   for (const minute of plan.minutes) {
-    const stall = () => {
-      if (minute < plan.from) stalledDeferred ??= minute;
-      else stalledMain ??= minute;
-    };
-    if (deps.fanOut && inFlight >= MINUTES_IN_FLIGHT) {
-      stall();
-      continue;
+    // Past the minutes in flight, a minute waits for the next run, as one that stalled.
+    const waits = deps.fanOut !== undefined && inFlight >= MINUTES_IN_FLIGHT;
+    if (!waits) {
+      const sweep = deps.fanOut
+        ? await planMinute(deps, deps.fanOut, minute)
+        : await raiseAlertsOfMinute(deps, minute);
+      raised += sweep.raised.length;
+      if (sweep.failed === 0 && sweep.waiting === 0) continue;
+      inFlight++;
     }
-    const sweep = deps.fanOut
-      ? await planMinute(deps, deps.fanOut, minute)
-      : await raiseAlertsOfMinute(deps, minute);
-    raised += sweep.raised.length;
-    if (sweep.failed === 0 && sweep.waiting === 0) continue;
-    inFlight++;
-    stall();
+    if (minute < plan.from) stalledDeferred ??= minute;
+    else stalledMain ??= minute;
   }
 
   const current = startOfMinute(now);
