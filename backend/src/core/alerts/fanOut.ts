@@ -8,17 +8,25 @@ import type {
   UidRange,
 } from '../ports/SweepShards.ts';
 import { CATCH_UP_MS, MINUTE_MS, startOfMinute } from './minutes.ts';
+import { Pacer, type Sleep } from './pacer.ts';
 import { raiseAlertsOfMinute, type MinuteSweep } from './raiseAlertsOfMinute.ts';
 
 /** How many tasks raise one minute. */
 export const SWEEP_SHARDS = 16;
 
 /**
- * A shard handed out this long ago and not done is planned again under a new name: its task
- * was lost, or its run died. Longer than a task's run may take (its time-out) with a margin,
- * so a slow run is seldom doubled; doubled, it raises nobody twice.
+ * The raises of all shards together, at most, a second: each writes one document of "users"
+ * and one of "alerts", and Firestore takes 500 writes a second to a collection's new key range
+ * before it splits it. 100,000 due are then raised within 200 s.
  */
-export const SHARD_LEASE_MS = 3 * MINUTE_MS;
+export const RAISES_PER_SECOND = 500;
+
+/**
+ * A shard handed out this long ago and not done is planned again under a new name: its task
+ * was lost, or its run died. Longer than a task's run may take (its time-out, 540 s by
+ * default) with a margin, so a slow run is seldom doubled; doubled, it raises nobody twice.
+ */
+export const SHARD_LEASE_MS = 10 * MINUTE_MS;
 
 /**
  * At most this many minutes are handed out and not yet swept at once; the later ones wait for
@@ -126,15 +134,18 @@ export async function planMinute(
 /**
  * A shard's task: raises the shard's users due at the task's minute, exactly as a sweep of the
  * whole minute would (once per user and day, so a task run twice raises nobody twice), then
- * records how it went for the planner.
+ * records how it went for the planner. Given a way to wait, its share of RAISES_PER_SECOND
+ * holds it back.
  */
 export async function raiseShard(
   deps: AlertDeps,
   shards: SweepShards,
   task: ShardTask,
+  sleep?: Sleep,
 ): Promise<ShardOutcome> {
   const minute = new Date(task.minute);
-  const sweep = await raiseAlertsOfMinute(deps, minute, sweepShardRange(task.shard));
+  const pacer = sleep && new Pacer(RAISES_PER_SECOND / SWEEP_SHARDS, deps.clock, sleep);
+  const sweep = await raiseAlertsOfMinute(deps, minute, sweepShardRange(task.shard), pacer);
   const outcome = { raised: sweep.raised.length, failed: sweep.failed, waiting: sweep.waiting };
   await shards.finish(minute, task.shard, task.attempt, outcome);
   return outcome;

@@ -4,6 +4,7 @@ import type { UidRange } from '../ports/SweepShards.ts';
 import type { DueUser } from '../ports/UserRecords.ts';
 import { nextTurn, TRANSACTION_BATCH } from './batches.ts';
 import { alertTimeOf } from './minutes.ts';
+import type { Pacer } from './pacer.ts';
 import { pushAlert } from './pushAlert.ts';
 import { raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
 
@@ -30,12 +31,14 @@ export const DUE_USERS_PAGE = 1000;
  * too. The due users are read a page at a time, by uid, and raised in batches of
  * TRANSACTION_BATCH with a turn of the event loop between them, so that a minute with many
  * users due never holds up the app's requests for long; each batch is pushed as soon as it is
- * committed. With a range, only the due users whose uids fall in it: one shard of the minute.
+ * committed. With a range, only the due users whose uids fall in it: one shard of the minute;
+ * with a pacer, the batches go no faster than it lets them.
  */
 export async function raiseAlertsOfMinute(
   deps: AlertDeps,
   minute: Date,
   range?: UidRange,
+  pacer?: Pacer,
 ): Promise<MinuteSweep> {
   const { users, log } = deps;
   const time = alertTimeOf(minute);
@@ -54,6 +57,7 @@ export async function raiseAlertsOfMinute(
     for (let start = 0; start < due.length; start += TRANSACTION_BATCH) {
       if (page > 0 || start > 0) await nextTurn();
       const batch = due.slice(start, start + TRANSACTION_BATCH);
+      await pacer?.take(batch.length);
       const raised = await raiseBatch(deps, minute, batch, sweep);
       sweep.raised.push(...raised);
       pushes.push(...raised.map((alert) => pushAlert(deps, alert)));
