@@ -1,5 +1,5 @@
 import { logger } from 'firebase-functions';
-import { onRequest } from 'firebase-functions/v2/https';
+import { onRequest, type HttpsOptions } from 'firebase-functions/v2/https';
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
@@ -25,31 +25,44 @@ import { settleOnWrite } from './alerts/settleOnWrite.ts';
 import { FirestoreIntroductions } from './alerts/FirestoreIntroductions.ts';
 import { releaseIntroductions } from '../core/introductions/introduceContacts.ts';
 import { handleInscription } from './inscription/handleInscription.ts';
+import {
+  alertsOptions,
+  deleteAccountOptions,
+  exportDataOptions,
+  inscriptionOptions,
+  revokeSessionsOptions,
+  settleAlertOptions,
+} from './params.ts';
 
 // Secrets live in Secret Manager, never in the deployed files; "none" stands for no provider.
 const secrets = [defineSecret('ELVOR_SMS_TOKEN'), defineSecret('ELVOR_SMTP_URL')];
 
 /** POST /inscription: creates the new account's user document. */
-export const inscription = onRequest({ invoker: 'public' }, async (req, res) => {
-  try {
-    const answer = await handleInscription(
-      { db: store(), verifyIdToken },
-      { method: req.method, headers: req.headers, rawBody: req.rawBody },
-    );
-    res.status(answer.status).set(answer.headers).send(answer.body);
-  } catch (error) {
-    // The details stay in the log; the caller learns only that it failed.
-    logger.error('registration failed', { error: error instanceof Error ? error.message : error });
-    res.status(500).json({ error: { code: 'internal' } });
-  }
-});
+export const inscription = onRequest(
+  { ...inscriptionOptions, invoker: 'public' },
+  async (req, res) => {
+    try {
+      const answer = await handleInscription(
+        { db: store(), verifyIdToken },
+        { method: req.method, headers: req.headers, rawBody: req.rawBody },
+      );
+      res.status(answer.status).set(answer.headers).send(answer.body);
+    } catch (error) {
+      // The details stay in the log; the caller learns only that it failed.
+      logger.error('registration failed', {
+        error: error instanceof Error ? error.message : error,
+      });
+      res.status(500).json({ error: { code: 'internal' } });
+    }
+  },
+);
 
 // Made on first use and kept by the instance, which then remembers once there is no more to do.
 let legacyAlerts: (() => Promise<number>) | undefined;
 
 /** Every minute: the daily alerts that are due, escalations, and deliveries to the contacts. */
 export const alerts = onSchedule(
-  { schedule: 'every 1 minutes', timeZone: 'Etc/UTC', retryCount: 0, timeoutSeconds: 120, secrets },
+  { ...alertsOptions, schedule: 'every 1 minutes', timeZone: 'Etc/UTC', retryCount: 0, secrets },
   async () => {
     // Introductions held for today by yesterday's cap become due; this run delivers them.
     const clock = { now: () => new Date() };
@@ -86,8 +99,9 @@ export const alerts = onSchedule(
 const accountFunction = (
   what: string,
   handle: (deps: AccountDeps, req: FunctionRequest) => Promise<FunctionResponse>,
+  options: HttpsOptions,
 ) =>
-  onRequest({ invoker: 'public', secrets }, async (req, res) => {
+  onRequest({ ...options, invoker: 'public', secrets }, async (req, res) => {
     try {
       const answer = await handle(
         {
@@ -106,17 +120,25 @@ const accountFunction = (
   });
 
 /** POST deleteAccount: the caller's account and everything held about it, after a fresh sign-in. */
-export const deleteAccount = accountFunction('account deletion', handleDeleteAccount);
+export const deleteAccount = accountFunction(
+  'account deletion',
+  handleDeleteAccount,
+  deleteAccountOptions,
+);
 
 /** GET exportData: a copy of what is held about the caller. */
-export const exportData = accountFunction('data export', handleExportData);
+export const exportData = accountFunction('data export', handleExportData, exportDataOptions);
 
 /** POST revokeSessions: the caller's account signed out on every device. */
-export const revokeSessions = accountFunction('signing out everywhere', handleRevokeSessions);
+export const revokeSessions = accountFunction(
+  'signing out everywhere',
+  handleRevokeSessions,
+  revokeSessionsOptions,
+);
 
 /** A day recorded by the PIN screen settles its alert at once. */
 export const settleAlert = onDocumentUpdated(
-  { document: `${USERS_COLLECTION}/{uid}`, secrets },
+  { ...settleAlertOptions, document: `${USERS_COLLECTION}/{uid}`, secrets },
   async (event) => {
     const change = event.data;
     if (!change) return;
