@@ -177,7 +177,11 @@ describe('due alerts in SQLite', () => {
 });
 
 describe('a database upgraded with open alerts', () => {
-  const before = MIGRATIONS.slice(0, -1);
+  // The schema up to the step that gave alerts next_action_at; later steps come after it.
+  const before = MIGRATIONS.slice(
+    0,
+    MIGRATIONS.findIndex((step) => step.includes('ADD COLUMN next_action_at')),
+  );
   const uids = ['ann', 'zoë', '日本', 'bob'];
 
   beforeEach(() => {

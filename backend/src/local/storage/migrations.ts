@@ -203,4 +203,16 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX users_by_alert_time;
   CREATE INDEX users_due ON users(heure, id, zone) WHERE active = 1;
   `,
+  `
+  -- The outbox's claim, read in order from indexes of the messages still to be made: a lane's
+  -- by next attempt, and each recipient's in their order (the rank of KIND_ORDER, then the
+  -- queue), which replaces the plain index by recipient.
+  CREATE INDEX outbox_claim ON outbox(channel, (kind = 'reset'), next_attempt_at, id)
+    WHERE status IN ('pending', 'failed') AND next_attempt_at IS NOT NULL;
+  CREATE INDEX outbox_recipient_order ON outbox(channel, "to",
+    CASE kind WHEN 'introduction' THEN 0 WHEN 'escalation' THEN 1 WHEN 'notice' THEN 1
+      WHEN 'all_clear' THEN 2 WHEN 'reset' THEN 3 END, id)
+    WHERE status IN ('pending', 'failed') AND next_attempt_at IS NOT NULL;
+  DROP INDEX outbox_by_recipient;
+  `,
 ];
