@@ -1,14 +1,36 @@
-import { defineInt, defineString } from 'firebase-functions/params';
+import {
+  defineInt,
+  defineString,
+  type IntParam,
+  type StringParam,
+} from 'firebase-functions/params';
 import type { TaskQueueOptions } from 'firebase-functions/v2/tasks';
 
-// Deployment settings, read by the CLI from the functions' .env files at deploy time. Each has
-// a default, so a value is needed only to change it.
+// Deployment settings, read by the CLI from the functions' .env files at deploy time. The CLI
+// asks for any setting those files lack, default or not (and fails without a terminal), so
+// `defaultSettings` gives the lines that fill them in.
+
+const settings: (StringParam | IntParam)[] = [];
+
+function setting<P extends StringParam | IntParam>(param: P): P {
+  settings.push(param);
+  return param;
+}
+
+/** `NAME=default` for each setting not in `present`. */
+export function defaultSettings(present: ReadonlySet<string>): string[] {
+  return settings
+    .filter((param) => !present.has(param.name))
+    .map((param) => `${param.name}=${param.options.default}`);
+}
 
 /** Every function runs here; Firestore triggers need it to match the database's location. */
-export const region = defineString('ELVOR_REGION', {
-  default: 'us-central1',
-  description: "Region of the functions: the one of the Firestore database's location.",
-});
+export const region = setting(
+  defineString('ELVOR_REGION', {
+    default: 'us-central1',
+    description: "Region of the functions: the one of the Firestore database's location.",
+  }),
+);
 
 interface Sizing {
   memoryMb: number;
@@ -22,25 +44,19 @@ const upperSnake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c}`).toUp
 
 /** A function's region, size and scaling, each of the four a parameter named after it. */
 function deployment(name: string, sizing: Sizing) {
-  const setting = (suffix: string, value: number, what: string) =>
-    defineInt(`ELVOR_${upperSnake(name)}_${suffix}`, {
-      default: value,
-      description: `${name}: ${what}`,
-    });
+  const int = (suffix: string, value: number, what: string) =>
+    setting(
+      defineInt(`ELVOR_${upperSnake(name)}_${suffix}`, {
+        default: value,
+        description: `${name}: ${what}`,
+      }),
+    );
   return {
     region,
-    memory: setting(
-      'MEMORY_MB',
-      sizing.memoryMb,
-      'memory in MiB (128, 256, 512, 1024, 2048 or 4096)',
-    ),
-    timeoutSeconds: setting('TIMEOUT_S', sizing.timeoutS, 'seconds one invocation may run'),
-    maxInstances: setting('MAX_INSTANCES', sizing.maxInstances, 'instances at most'),
-    concurrency: setting(
-      'CONCURRENCY',
-      sizing.concurrency,
-      'invocations one instance serves at once',
-    ),
+    memory: int('MEMORY_MB', sizing.memoryMb, 'memory in MiB (128, 256, 512, 1024, 2048 or 4096)'),
+    timeoutSeconds: int('TIMEOUT_S', sizing.timeoutS, 'seconds one invocation may run'),
+    maxInstances: int('MAX_INSTANCES', sizing.maxInstances, 'instances at most'),
+    concurrency: int('CONCURRENCY', sizing.concurrency, 'invocations one instance serves at once'),
     // A whole vCPU, which any concurrency above 1 needs; up to 2 GiB the size the CLI gives anyway.
     cpu: 1,
   };
@@ -53,8 +69,9 @@ export const deleteAccountOptions = deployment('deleteAccount', HTTP);
 export const exportDataOptions = deployment('exportData', HTTP);
 export const revokeSessionsOptions = deployment('revokeSessions', HTTP);
 
-// One run a minute, ending 5 s before the minute does plus its last hand-overs: 120 s leaves
-// room for those, and a second instance takes the next minute if one run is held up.
+// A run stops starting work 5 s before its minute ends, then waits for its last hand-overs
+// (each with its own time-out): 120 s covers them; a second instance takes the next minute's
+// run while one is still finishing.
 export const alertsOptions = deployment('alerts', {
   memoryMb: 512,
   timeoutS: 120,
@@ -73,14 +90,18 @@ export const settleAlertOptions = deployment('settleAlert', {
 export const raiseShardOptions = {
   ...deployment('raiseShard', { memoryMb: 512, timeoutS: 120, maxInstances: 20, concurrency: 1 }),
   rateLimits: {
-    maxDispatchesPerSecond: defineInt('ELVOR_RAISE_SHARD_MAX_DISPATCHES_PER_SECOND', {
-      default: 10,
-      description: 'raiseShard: tasks started per second at most',
-    }),
-    maxConcurrentDispatches: defineInt('ELVOR_RAISE_SHARD_MAX_CONCURRENT_DISPATCHES', {
-      default: 16,
-      description: 'raiseShard: tasks under way at once at most',
-    }),
+    maxDispatchesPerSecond: setting(
+      defineInt('ELVOR_RAISE_SHARD_MAX_DISPATCHES_PER_SECOND', {
+        default: 10,
+        description: 'raiseShard: tasks started per second at most',
+      }),
+    ),
+    maxConcurrentDispatches: setting(
+      defineInt('ELVOR_RAISE_SHARD_MAX_CONCURRENT_DISPATCHES', {
+        default: 16,
+        description: 'raiseShard: tasks under way at once at most',
+      }),
+    ),
   },
   retryConfig: { maxAttempts: 3, minBackoffSeconds: 10 },
 } satisfies TaskQueueOptions;
