@@ -88,7 +88,7 @@ export const settleAlertOptions = deployment('settleAlert', {
 
 /** The task queue that raises one shard of the minute's due alerts per task. */
 export const raiseShardOptions = {
-  ...deployment('raiseShard', { memoryMb: 512, timeoutS: 120, maxInstances: 20, concurrency: 1 }),
+  ...deployment('raiseShard', { memoryMb: 512, timeoutS: 540, maxInstances: 20, concurrency: 1 }),
   rateLimits: {
     maxDispatchesPerSecond: setting(
       defineInt('ELVOR_RAISE_SHARD_MAX_DISPATCHES_PER_SECOND', {

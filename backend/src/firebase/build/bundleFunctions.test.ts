@@ -13,8 +13,8 @@ describe('the deployable functions folder', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('holds one bundle and a manifest that pins only the Firebase packages', () => {
-    expect(readdirSync(dir).sort()).toEqual(['index.js', 'package.json']);
+  it('holds one bundle, a manifest that pins only the Firebase packages, and the settings', () => {
+    expect(readdirSync(dir).sort()).toEqual(['.env', 'index.js', 'package.json']);
     const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
       dependencies: Record<string, string>;
     };
@@ -34,7 +34,13 @@ describe('the deployable functions folder', () => {
     writeFileSync(join(dir, 'stale.js'), '');
     await bundleFunctions(dir);
     expect(readdirSync(dir).sort()).toEqual(['.env', 'index.js', 'package.json']);
-    expect(readFileSync(join(dir, '.env'), 'utf8')).toBe('ELVOR_SMS_FROM=Elvor\n');
+    const env = readFileSync(join(dir, '.env'), 'utf8').split('\n');
+    expect(env[0]).toBe('ELVOR_SMS_FROM=Elvor');
+    // Every other setting the CLI would ask for, at its default; a rebuild adds nothing more.
+    expect(env).toContain('ELVOR_REGION=us-central1');
+    const before = readFileSync(join(dir, '.env'), 'utf8');
+    await bundleFunctions(dir);
+    expect(readFileSync(join(dir, '.env'), 'utf8')).toBe(before);
     rmSync(join(dir, '.env'));
   });
 

@@ -1,3 +1,4 @@
+import { defaultSettings } from '../params.ts';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -47,6 +48,15 @@ export async function bundleFunctions(outDir: string): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   for (const [name, content] of settings) writeFileSync(join(outDir, name), content);
+  // The CLI asks for every setting the .env files lack, default or not, and fails without a
+  // terminal: the defaults fill in what .env leaves out, and what it holds stays.
+  const env = settings.find(([name]) => name === '.env')?.[1].toString() ?? '';
+  const present = new Set(env.split('\n').map((line) => line.split('=')[0]!.trim()));
+  const missing = defaultSettings(present);
+  if (missing.length > 0) {
+    const sep = env === '' || env.endsWith('\n') ? '' : '\n';
+    writeFileSync(join(outDir, '.env'), `${env}${sep}${missing.join('\n')}\n`);
+  }
   await build({
     entryPoints: [entry],
     outfile: join(outDir, 'index.js'),
