@@ -39,8 +39,8 @@ const BEFORE_MS = 50_000;
 const SWEEP_PATIENCE_MS = 2 * TARGET_SWEEP_MS;
 /**
  * How long the bench waits for a run after the sweep to answer. One that has not is counted
- * as missed, and the later runs are not started: the clock route also waits for the deliveries
- * the run queued, and the server would only stop that pass when it shuts down.
+ * as missed, and the later runs are not started. The clock route answers once its run is over;
+ * the deliveries that run queued go on meanwhile, and the runs after it are measured beside them.
  */
 const RUN_PATIENCE_MS = 2 * MINUTE_MS;
 

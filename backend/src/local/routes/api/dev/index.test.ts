@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import {
   bearer,
@@ -8,6 +8,7 @@ import {
   startTestApp,
   type TestApp,
 } from '../../../testing/testApp.ts';
+import { ScriptedCourier } from '../../../../core/testing/ScriptedCourier.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -62,7 +63,11 @@ describe('moving the clock', () => {
   const move = (payload: unknown) =>
     t.app.inject({ method: 'POST', url: '/api/dev/clock', payload: payload as object });
 
-  it('moves it forward and sends what fell due before answering', async () => {
+  it('moves it forward and answers once the escalation is queued, its deliveries going on after', async () => {
+    await t.close();
+    const [sms, email] = [new ScriptedCourier(), new ScriptedCourier()];
+    sms.hanging = email.hanging = true;
+    t = await startTestApp('/nonexistent', { couriers: { sms, email } });
     const ann = await registeredUser(t.app, 'ann@example.com');
     await t.app.inject({
       method: 'PATCH',
@@ -71,17 +76,28 @@ describe('moving the clock', () => {
       payload: { set: { contact_phone_1: '+33611111111', email_contact: 'paul@example.org' } },
     });
     await alert('ann@example.com');
+    // Every hand-over hangs: answered all the same.
     const res = await move({ advanceMs: 900_000 });
     expect(res.json()).toEqual({ now: '2025-03-05T08:15:00.000Z' });
-    const outbox = await t.app.inject({ method: 'GET', url: '/api/outbox' });
-    const sent = outbox.json<{ messages: { to: string; status: string; kind: string }[] }>();
-    expect(sent.messages.map((m) => [m.kind, m.to, m.status])).toEqual([
-      ['escalation', 'paul@example.org', 'sent'],
-      ['escalation', '', 'unreachable'],
-      ['escalation', '+33611111111', 'sent'],
-      ['introduction', 'paul@example.org', 'sent'],
-      ['introduction', '+33611111111', 'sent'],
-    ]);
+    const outbox = async () =>
+      (await t.app.inject({ method: 'GET', url: '/api/outbox' }))
+        .json<{ messages: { to: string; status: string; kind: string }[] }>()
+        .messages.map((m) => [m.kind, m.to, m.status]);
+    expect((await outbox()).filter(([kind]) => kind === 'escalation')).toHaveLength(3);
+
+    sms.release();
+    email.release();
+    await vi.waitFor(
+      async () =>
+        expect(await outbox()).toEqual([
+          ['escalation', 'paul@example.org', 'sent'],
+          ['escalation', '', 'unreachable'],
+          ['escalation', '+33611111111', 'sent'],
+          ['introduction', 'paul@example.org', 'sent'],
+          ['introduction', '+33611111111', 'sent'],
+        ]),
+      { timeout: 10_000 },
+    );
   });
 
   it.each([[{ advanceMs: -1 }], [{ advanceMs: 1.5 }], [{ advanceMs: '900000' }], [{}]])(

@@ -33,7 +33,9 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Moves the back end's clock forward and runs what fell due, so a journey can skip the
-  // 15 minutes of an alert; answers once that run is over.
+  // 15 minutes of an alert; answers once that run is over (raises, reminders, escalations
+  // decided and their messages queued). The deliveries go on afterwards, as they would have:
+  // at scale the outbox takes minutes to drain.
   app.post<{ Body: { advanceMs: number } }>(
     '/clock',
     {
@@ -53,7 +55,9 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       app.clock.advance(request.body.advanceMs);
       await app.alerts.runNow();
-      await app.alerts.deliverNow();
+      // Started, not awaited; with the retries the moved clock made due. deliverNow rather than
+      // deliverSoon, which a server without its schedule (tests) leaves alone.
+      void app.alerts.deliverNow();
       return { now: app.clock.now().toISOString() };
     },
   );
