@@ -16,10 +16,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { alertDayOf, USERS_COLLECTION } from '@elvor/common';
-import {
-  findFirestoreJar,
-  startFirestoreJar,
-} from '../../app/src/platform/firebase/testing/firestoreJar.ts';
+import { findFirestoreJar } from '../../app/src/platform/firebase/testing/firestoreJar.ts';
 import { emulatorEnv } from '../../app/src/platform/firebase/testing/processes.ts';
 import type { AlertDeps, Log } from '../src/core/AlertDeps.ts';
 import { continueErasures } from '../src/core/account/deleteAccount.ts';
@@ -56,6 +53,7 @@ import {
   type StoreTallies,
   type Tally,
 } from './floors/countingStore.ts';
+import { startBenchFirestore } from './floors/firestoreEmulator.ts';
 import { seedDueUsers, seededRandom } from './floors/firestoreUsers.ts';
 import { InProcessQueue } from './floors/inProcessQueue.ts';
 import { runFloor, seedFloor } from './floors/transactionFloor.ts';
@@ -101,7 +99,7 @@ if ('missing' in found) {
 }
 // The admin SDK finds the emulator by this and sends no credentials; no metadata probe.
 Object.assign(process.env, emulatorEnv());
-const emulator = await startFirestoreJar(found.jar);
+const emulator = await startBenchFirestore(found.jar);
 process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
 const app = initializeApp({ projectId: PROJECT }, 'scale-bench');
 const firestore = getFirestore(app);
