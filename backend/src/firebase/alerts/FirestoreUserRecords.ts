@@ -259,8 +259,19 @@ export class FirestoreUserRecords implements UserRecords {
     return (await this.escalated(uid)).filter((a) => a.day >= since);
   }
 
+  /**
+   * Only those whose all-clear was taken up, from the index (state, allClearDone, allClearAt):
+   * every run asks, and a day's escalations that owe nothing would otherwise be read by each
+   * run for as long as they are kept. Every text is at least "": the range leaves out null.
+   */
   async awaitingAllClear(): Promise<Alert[]> {
-    return (await this.escalated()).filter((a) => a.allClearAt !== null);
+    const found = await this.db
+      .collection(ALERTS_COLLECTION)
+      .where('state', '==', 'escalated')
+      .where('allClearDone', '==', false)
+      .where('allClearAt', '>=', '')
+      .get();
+    return found.docs.map((d) => alertOf(d.data() ?? {}));
   }
 
   transact<T>(
