@@ -1,6 +1,8 @@
 /** Where the back end keeps its records besides "users"; no client may read or write them. */
 export const ALERTS_COLLECTION = 'alerts';
 export const OUTBOX_COLLECTION = 'outbox';
+/** The shard records of the minutes fanned out: sweeps/<minute>/shards/<n>. */
+export const SWEEPS_COLLECTION = 'sweeps';
 /** One document holding the scheduler's progress. */
 export const SWEEP_DOCUMENT = 'scheduler/alerts';
 /** Accounts being deleted, and the uids deleted (refused at registration for ever). */
