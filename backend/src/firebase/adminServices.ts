@@ -1,18 +1,23 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getFunctions } from 'firebase-admin/functions';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import type { AlertDeps } from '../core/AlertDeps.ts';
+import type { SweepShards } from '../core/ports/SweepShards.ts';
 import { alertDepsOf } from './alerts/alertDepsOf.ts';
 import { emulatorFcm } from './alerts/emulatorFcm.ts';
 import type { MulticastSender } from './alerts/FcmPush.ts';
+import { FirestoreSweepShards } from './alerts/FirestoreSweepShards.ts';
+import { taskShardQueue } from './alerts/taskShardQueue.ts';
 import { functionCouriers, withSmsBudget } from './alerts/functionCouriers.ts';
 import type { VerifyIdToken } from './http/functionHttp.ts';
 import type { ErasureDeps } from '../core/account/deleteAccount.ts';
 import { FirestoreErasures } from './account/FirestoreErasures.ts';
 import type { AdminStore } from './store/AdminStore.ts';
 import { adminStore } from './store/firestoreAdminStore.ts';
+import { raiseShardOptions, region } from './params.ts';
 
 // One admin app per instance, made on first use: the functions' cold start pays for it once.
 const app = () => getApps()[0] ?? initializeApp();
@@ -23,7 +28,24 @@ const log = {
   warn: (detail: Record<string, unknown>, message: string) => logger.warn(message, detail),
 };
 
-/** Everything the alert logic needs, over this project's Firestore and FCM. */
+/** A deployment setting as the function runs, its default where the environment lacks it. */
+const settingValue = <T extends string | number>(param: {
+  value(): T;
+  options: { default?: unknown };
+}): T => param.value() || (param.options.default as T);
+
+/** The shard records of the minutes that fan out, shared by the minute's run and the tasks. */
+export const sweepShards = (): SweepShards => new FirestoreSweepShards(store());
+
+// The Functions emulator gives the address of the Cloud Tasks one only when that runs too;
+// without it the tasks would go to the real queue, so the minute raises its users itself.
+const tasksReachable = () =>
+  process.env.FUNCTIONS_EMULATOR !== 'true' || process.env.CLOUD_TASKS_EMULATOR_HOST !== undefined;
+
+/**
+ * Everything the alert logic needs, over this project's Firestore and FCM; the minute's raises
+ * fan out to the `raiseShard` tasks.
+ */
 export function alertDeps(): AlertDeps {
   // FUNCTIONS_EMULATOR is set by the Functions emulator alone.
   const fcm: MulticastSender =
@@ -33,7 +55,14 @@ export function alertDeps(): AlertDeps {
   const db = store();
   const clock = { now: () => new Date() };
   const couriers = withSmsBudget(functionCouriers(process.env), db, process.env, clock, log);
-  return alertDepsOf(db, fcm, couriers, clock, log);
+  const deps = alertDepsOf(db, fcm, couriers, clock, log);
+  if (!tasksReachable()) return deps;
+  const queue = taskShardQueue(
+    getFunctions(app()),
+    settingValue(region),
+    settingValue(raiseShardOptions.timeoutSeconds),
+  );
+  return { ...deps, fanOut: { shards: sweepShards(), queue } };
 }
 
 /**

@@ -3,12 +3,14 @@ import { onRequest, type HttpsOptions } from 'firebase-functions/v2/https';
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 import { USERS_COLLECTION } from '@elvor/common';
 import {
   alertDeps,
   erasureDeps,
   revokeRefreshTokens,
   store,
+  sweepShards,
   verifyIdToken,
 } from './adminServices.ts';
 import { continueErasures } from '../core/account/deleteAccount.ts';
@@ -20,6 +22,7 @@ import {
 } from './account/handleAccount.ts';
 import type { FunctionRequest, FunctionResponse } from './http/functionHttp.ts';
 import { runMinute } from './alerts/runMinute.ts';
+import { runShardTask } from './alerts/shardTask.ts';
 import { legacyAlertBackstop } from './alerts/legacyAlerts.ts';
 import { settleOnWrite } from './alerts/settleOnWrite.ts';
 import { FirestoreIntroductions } from './alerts/FirestoreIntroductions.ts';
@@ -30,6 +33,7 @@ import {
   deleteAccountOptions,
   exportDataOptions,
   inscriptionOptions,
+  raiseShardOptions,
   revokeSessionsOptions,
   settleAlertOptions,
 } from './params.ts';
@@ -94,6 +98,17 @@ export const alerts = onSchedule(
     await continueErasures(erasureDeps());
   },
 );
+
+/** One shard of a minute's due users, handed out by the minute's run through its task queue. */
+export const raiseShard = onTaskDispatched({ ...raiseShardOptions, secrets }, async (request) => {
+  await runShardTask(request.data, {
+    deps: alertDeps,
+    shards: sweepShards,
+    // Held to its share of the raises a second, the shard's writes never outrun Firestore.
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    log: logger,
+  });
+});
 
 /** An HTTP function over one of the account handlers, its faults kept in the log. */
 const accountFunction = (

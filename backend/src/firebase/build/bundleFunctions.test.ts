@@ -54,6 +54,7 @@ describe('the deployable functions folder', () => {
       'deleteAccount',
       'exportData',
       'inscription',
+      'raiseShard',
       'revokeSessions',
       'settleAlert',
     ]);
