@@ -140,7 +140,13 @@ describe('sessions opened before last use was kept', () => {
   it('live on after the upgrade, counted from then, looked up or not', () => {
     db.close();
     rmSync(file());
-    const before = openDatabase(file(), MIGRATIONS.slice(0, -1));
+    const before = openDatabase(
+      file(),
+      MIGRATIONS.slice(
+        0,
+        MIGRATIONS.findIndex((step) => step.includes('ADD COLUMN last_used_at')),
+      ),
+    );
     addAccounts(before);
     const old = before.prepare(
       'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
