@@ -21,25 +21,27 @@ import { emulatorEnv } from '../../app/src/platform/firebase/testing/processes.t
 import type { AlertDeps, Log } from '../src/core/AlertDeps.ts';
 import { continueErasures } from '../src/core/account/deleteAccount.ts';
 import { ALERT_SHARDS } from '../src/core/alerts/alertRecord.ts';
-import { raiseShard, RAISES_PER_SECOND, SWEEP_SHARDS } from '../src/core/alerts/fanOut.ts';
+import { RAISES_PER_SECOND, SWEEP_SHARDS } from '../src/core/alerts/fanOut.ts';
 import { MINUTE_MS } from '../src/core/alerts/minutes.ts';
 import { releaseIntroductions } from '../src/core/introductions/introduceContacts.ts';
 import type { Couriers } from '../src/core/ports/Courier.ts';
 import type { SweepShards } from '../src/core/ports/SweepShards.ts';
 import { runAlertWork } from '../src/core/runAlertWork.ts';
-import { MemorySweepShards } from '../src/core/testing/MemorySweepShards.ts';
 import { FirestoreErasures } from '../src/firebase/account/FirestoreErasures.ts';
 import { alertDepsOf } from '../src/firebase/alerts/alertDepsOf.ts';
 import { FirestoreIntroductions } from '../src/firebase/alerts/FirestoreIntroductions.ts';
+import { FirestoreSweepShards } from '../src/firebase/alerts/FirestoreSweepShards.ts';
 import { withSmsBudget } from '../src/firebase/alerts/functionCouriers.ts';
 import { legacyAlertBackstop } from '../src/firebase/alerts/legacyAlerts.ts';
 import { runMinute } from '../src/firebase/alerts/runMinute.ts';
 import { settleOnWrite } from '../src/firebase/alerts/settleOnWrite.ts';
+import { runShardTask } from '../src/firebase/alerts/shardTask.ts';
 import type { AdminStore, TransactionCounts } from '../src/firebase/store/AdminStore.ts';
 import {
   ALERTS_COLLECTION,
   LEGACY_ALERTS_DOCUMENT,
   OUTBOX_COLLECTION,
+  SMS_BUDGET_COLLECTION,
 } from '../src/firebase/store/collections.ts';
 import { adminStore } from '../src/firebase/store/firestoreAdminStore.ts';
 import { FakeFcm } from '../src/firebase/testing/FakeFcm.ts';
@@ -80,8 +82,15 @@ const FLOOR_BATCH = 50;
 const COST_ROUNDS = Math.min(5, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
 /** The minutes after the raise that run at the least: reminders at +5, +10, escalation at +15. */
 const MINUTES_AFTER = 16;
-/** Further minutes the outbox may take to empty before the bench counts what is left. */
-const DRAIN_MINUTES = 15;
+/**
+ * Further minutes the outbox may take to empty before the bench counts what is left. The
+ * emulator delivers a few messages a second here (each claim a transaction over queries it
+ * answers by scanning), so the deliveries' reads are taken per message sent and scaled to
+ * the messages an escalation queues.
+ */
+const DRAIN_MINUTES = 2;
+/** The collections the deliveries read and write: the outbox, and the SMS budget's days. */
+const DELIVERY_COLLECTIONS = new Set([OUTBOX_COLLECTION, SMS_BUDGET_COLLECTION]);
 const PROJECT = 'demo-elvor-scale';
 const YEAR = new Date().getUTCFullYear() + 1;
 /** The minute of the day's life, and the minutes of the cost rounds before it. */
@@ -156,10 +165,22 @@ interface Hosted {
 function hosted(start: Date, paced: boolean): Hosted {
   const clock = new BenchClock(start);
   const fcm = new FakeFcm(() => clock.now().getTime());
-  const shards: SweepShards = new MemorySweepShards();
+  const shards: SweepShards = new FirestoreSweepShards(store);
   const taskDeps = functionDeps(clock, fcm);
-  const sleep = paced ? (ms: number) => new Promise<void>((r) => setTimeout(r, ms)) : undefined;
-  const queue = new InProcessQueue((task) => raiseShard(taskDeps, shards, task, sleep));
+  // A paced shard waits as the deployed task does; unpaced, the raise's own cost shows.
+  const sleep = paced
+    ? (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+    : async () => {};
+  const taskLog = { info: () => {}, error: (message: string) => log.warn({}, message) };
+  // The task's payload as the queue carries it: JSON.
+  const queue = new InProcessQueue((task) =>
+    runShardTask(JSON.parse(JSON.stringify(task)), {
+      deps: () => taskDeps,
+      shards: () => shards,
+      sleep,
+      log: taskLog,
+    }),
+  );
   return {
     clock,
     fcm,
@@ -407,7 +428,7 @@ try {
 
   console.log(machineLine());
   console.log(
-    `Firestore emulator (${found.jar}); ${DUE} users due at one minute, ${ANSWERED} answering; ${COST_ROUNDS} cost round(s); shard records in memory`,
+    `Firestore emulator (${found.jar}); ${DUE} users due at one minute, ${ANSWERED} answering; ${COST_ROUNDS} cost round(s); shard records in Firestore`,
   );
 
   // 1. The raise.
@@ -474,22 +495,32 @@ try {
   );
   reportBound('alerts answered', [life.answered], '', 'at least', ANSWERED);
   reportBound('alerts escalated', [life.escalated], '', 'at least', DUE - ANSWERED);
-  reportBound(
-    'outbox messages sent by the end',
+  reportMeasure(
+    `outbox messages sent by +${life.invocations.length} min, of ${life.outboxRows} queued`,
+    'messages',
     [life.outboxSent],
-    '',
-    'at least',
-    life.outboxRows,
   );
   reportMeasure('pushes handed to FCM (raise and two reminders)', '', [life.pushes]);
 
   const escalatedCount = DUE - ANSWERED;
+  const messagesPerEscalation = life.outboxRows / escalatedCount;
   const per = (t: StoreTallies, key: keyof StoreTallies, n: number) => total(t[key]) / n;
+  const part = (tally: Tally, delivery: boolean) =>
+    [...tally].reduce(
+      (sum, [c, n]) => (DELIVERY_COLLECTIONS.has(c) === delivery ? sum + n : sum),
+      0,
+    );
+  /** After the raise, per escalated user: the alert work's, and the deliveries' per message. */
+  const afterRaise = (key: keyof StoreTallies) =>
+    part(life.after[key], false) / escalatedCount +
+    (part(life.after[key], true) / Math.max(1, life.outboxSent)) * messagesPerEscalation;
   const answeredReads = per(life.raise, 'reads', DUE) + per(life.answers, 'reads', ANSWERED);
-  const escalatedReads = per(life.raise, 'reads', DUE) + per(life.after, 'reads', escalatedCount);
+  const escalatedReads = per(life.raise, 'reads', DUE) + afterRaise('reads');
   const answeredWrites = per(life.raise, 'writes', DUE) + per(life.answers, 'writes', ANSWERED);
-  const escalatedWrites =
-    per(life.raise, 'writes', DUE) + per(life.after, 'writes', escalatedCount);
+  const escalatedWrites = per(life.raise, 'writes', DUE) + afterRaise('writes');
+  console.log(
+    `  deliveries: ${(part(life.after.reads, true) / Math.max(1, life.outboxSent)).toFixed(2)} reads and ${(part(life.after.writes, true) / Math.max(1, life.outboxSent)).toFixed(2)} writes per message sent (reads ${line(new Map([...life.after.reads].filter(([c]) => DELIVERY_COLLECTIONS.has(c))), Math.max(1, life.outboxSent))}), ${messagesPerEscalation.toFixed(1)} messages an escalation`,
+  );
   console.log(
     `  reads per user in the raise: ${line(life.raise.reads, DUE)}; per answer: ${line(life.answers.reads, ANSWERED)}; per escalated user after the raise: ${line(life.after.reads, escalatedCount)}`,
   );
