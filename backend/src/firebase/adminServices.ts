@@ -24,6 +24,17 @@ const app = () => getApps()[0] ?? initializeApp();
 
 export const store = (): AdminStore => adminStore(getFirestore(app()));
 
+// A task names the account it runs as; the SDK asks the metadata server for it unless the app
+// names one, so under the Cloud Tasks emulator an app of its own names the emulator's.
+const tasksApp = () =>
+  process.env.CLOUD_TASKS_EMULATOR_HOST === undefined
+    ? app()
+    : (getApps().find((a) => a.name === 'tasks') ??
+      initializeApp(
+        { ...app().options, serviceAccountId: 'emulated-service-acct@email.com' },
+        'tasks',
+      ));
+
 const log = {
   warn: (detail: Record<string, unknown>, message: string) => logger.warn(message, detail),
 };
@@ -37,10 +48,11 @@ const settingValue = <T extends string | number>(param: {
 /** The shard records of the minutes that fan out, shared by the minute's run and the tasks. */
 export const sweepShards = (): SweepShards => new FirestoreSweepShards(store());
 
-// The Functions emulator gives the address of the Cloud Tasks one only when that runs too;
-// without it the tasks would go to the real queue, so the minute raises its users itself.
-const tasksReachable = () =>
-  process.env.FUNCTIONS_EMULATOR !== 'true' || process.env.CLOUD_TASKS_EMULATOR_HOST !== undefined;
+// firebase-tools starts a Cloud Tasks emulator with every Functions emulator; there the minute
+// raises its users itself, as the tests of the functions and the journeys expect, unless its
+// settings ask for the fan-out (ELVOR_EMULATOR_FAN_OUT=true in the functions' .env.local).
+const fansOut = () =>
+  process.env.FUNCTIONS_EMULATOR !== 'true' || process.env.ELVOR_EMULATOR_FAN_OUT === 'true';
 
 /**
  * Everything the alert logic needs, over this project's Firestore and FCM; the minute's raises
@@ -56,9 +68,9 @@ export function alertDeps(): AlertDeps {
   const clock = { now: () => new Date() };
   const couriers = withSmsBudget(functionCouriers(process.env), db, process.env, clock, log);
   const deps = alertDepsOf(db, fcm, couriers, clock, log);
-  if (!tasksReachable()) return deps;
+  if (!fansOut()) return deps;
   const queue = taskShardQueue(
-    getFunctions(app()),
+    getFunctions(tasksApp()),
     settingValue(region),
     settingValue(raiseShardOptions.timeoutSeconds),
   );

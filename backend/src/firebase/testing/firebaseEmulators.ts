@@ -72,6 +72,12 @@ async function registerUpdateTrigger(firestore: string, projectId: string): Prom
   if (!res.ok) throw new Error(`the trigger was not registered: ${await res.text()}`);
 }
 
+interface EmulatorOptions {
+  settings?: Record<string, string>;
+  /** The minute's raises handed to the shard tasks, through the Cloud Tasks emulator. */
+  fanOut?: boolean;
+}
+
 /**
  * Starts the three on free loopback ports. The Functions emulator only wires Firestore
  * triggers to a Firestore emulator it started itself, so the update trigger is registered
@@ -80,7 +86,7 @@ async function registerUpdateTrigger(firestore: string, projectId: string): Prom
 export function startFirebaseEmulators(
   jar: string,
   projectId: `demo-${string}`,
-  options: { settings?: Record<string, string> } = {},
+  options: EmulatorOptions = {},
 ): Promise<FirebaseEmulators> {
   return onFreePorts(() => startOnce(jar, projectId, options));
 }
@@ -88,10 +94,12 @@ export function startFirebaseEmulators(
 async function startOnce(
   jar: string,
   projectId: `demo-${string}`,
-  options: { settings?: Record<string, string> },
+  options: EmulatorOptions,
 ): Promise<FirebaseEmulators> {
   const dir = mkdtempSync(join(tmpdir(), 'elvor-functions-emulator-'));
-  const [auth, functions, hub, logging] = await Promise.all([
+  const [auth, functions, hub, logging, tasks, eventarc] = await Promise.all([
+    freePort(),
+    freePort(),
     freePort(),
     freePort(),
     freePort(),
@@ -105,7 +113,10 @@ async function startOnce(
   symlinkSync(join(root, 'node_modules'), join(source, 'node_modules'), 'dir');
   // Without values for them the emulator would fetch the secrets from Secret Manager.
   writeFileSync(join(source, '.secret.local'), 'ELVOR_SMS_TOKEN=none\nELVOR_SMTP_URL=none\n');
-  const settings = Object.entries(options.settings ?? {}).map(([k, v]) => `${k}=${v}\n`);
+  const settings = Object.entries({
+    ...options.settings,
+    ...(options.fanOut ? { ELVOR_EMULATOR_FAN_OUT: 'true' } : {}),
+  }).map(([k, v]) => `${k}=${v}\n`);
   writeFileSync(join(source, '.env.local'), settings.join(''));
   const config = join(dir, 'firebase.json');
   writeFileSync(
@@ -117,6 +128,10 @@ async function startOnce(
         functions: { host: '127.0.0.1', port: functions },
         hub: { host: '127.0.0.1', port: hub },
         logging: { host: '127.0.0.1', port: logging },
+        // Started with the Functions emulator whatever --only says: on ports of their own, so
+        // that emulators run side by side never share them.
+        tasks: { host: '127.0.0.1', port: tasks },
+        eventarc: { host: '127.0.0.1', port: eventarc },
         ui: { enabled: false },
         singleProjectMode: true,
       },
