@@ -237,38 +237,48 @@ describe('a minute that fans out', () => {
     expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
   });
 
-  it('keeps a shard whose task could not be handed over, and hands it out once the lease passes', async () => {
+  it('raises a shard itself when the queue refuses it, so nobody waits on a broken queue', async () => {
     const w = world();
     const planner = w.planner();
     const enqueue = w.queue.enqueue.bind(w.queue);
-    let refused = 0;
     w.queue.enqueue = async (task) => {
-      if (task.shard === 5 && task.attempt === 0) {
-        refused++;
-        throw new Error('the queue is not answering');
-      }
+      if (task.shard === 5) throw new Error('PERMISSION_DENIED: cloudtasks.tasks.create');
       return enqueue(task);
     };
     await sweepDueMinutes(planner);
-    expect(refused).toBe(1);
-    expect(planner.warnings).toContain('could not hand out a shard');
-    await w.run();
-    planner.clock.advance(SHARD_LEASE_MS);
-    await sweepDueMinutes(planner);
-    expect(tasksOf(w.queue, MINUTE)).toEqual([
-      { minute: MINUTE.toISOString(), shard: 5, attempt: 1 },
-    ]);
-    await raiseShard(planner, w.shards, { minute: MINUTE.toISOString(), shard: 5, attempt: 1 });
+    expect(planner.warnings).toContain('could not hand out a shard: raising it here');
+    const inShard5 = w.users.filter((uid) => sweepShardOf(uid) === 5);
+    expect(inShard5.length).toBeGreaterThan(0);
+    expect(inShard5.every((uid) => w.raisedPerUser().get(uid) === 1)).toBe(true);
+    expect(w.queue.tasks.map((t) => t.shard)).not.toContain(5);
     await w.run();
     await sweepDueMinutes(planner);
     expect(await sweptPast(planner, MINUTE)).toBe(true);
+    expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
+  });
+
+  it('sweeps a minute nobody is due at with one read and no tasks', async () => {
+    const w = world(0);
+    const planner = w.planner();
+    await sweepDueMinutes(planner);
+    expect(w.queue.tasks).toEqual([]);
+    expect(w.shards.minutes.size).toBe(0);
+    expect(await sweptTo(planner)).toEqual(MINUTE);
   });
 });
 
 describe('minutes missed while the back end was down', () => {
   it('are handed out a few minutes at a time, each once, until all are swept', async () => {
-    const w = world(40);
+    const w = world(62);
     const planner = w.planner();
+    // A user due at each of the 31 minutes missed.
+    w.users.forEach((uid, i) => {
+      const at = new Date(MINUTE.getTime() + (i % 31) * 60_000);
+      planner.users.documents.set(uid, {
+        ...planner.users.documents.get(uid),
+        heure: at.toISOString().slice(11, 16),
+      });
+    });
     planner.clock.advance(30 * 60_000);
     const handedOut: ShardTask[] = [];
     for (let run = 0; run < 10 && !(await sweptPast(planner, planner.clock.now())); run++) {

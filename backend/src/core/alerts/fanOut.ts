@@ -7,7 +7,7 @@ import type {
   SweepShards,
   UidRange,
 } from '../ports/SweepShards.ts';
-import { CATCH_UP_MS, MINUTE_MS, startOfMinute } from './minutes.ts';
+import { alertTimeOf, CATCH_UP_MS, MINUTE_MS, startOfMinute } from './minutes.ts';
 import { Pacer, type Sleep } from './pacer.ts';
 import { raiseAlertsOfMinute, type MinuteSweep } from './raiseAlertsOfMinute.ts';
 
@@ -86,7 +86,8 @@ export function parseShardTask(data: unknown): ShardTask | null {
  * that has none yet, whose last run stalled, or whose task has not finished within the lease,
  * each under a new name; two planners that race hand out each attempt once, as the store
  * decides. The minute counts as swept (nobody waiting) only once every shard is done; until
- * then it is swept again at the next run, which looks at its shards again.
+ * then it is swept again at the next run, which looks at its shards again. A minute nobody is
+ * due at is swept at once, with no tasks.
  */
 export async function planMinute(
   deps: AlertDeps,
@@ -103,6 +104,19 @@ export async function planMinute(
     sweep.failed++;
     return sweep;
   }
+  if (records.length === 0) {
+    // A minute nobody is due at needs no tasks: one read instead of 16 records and their runs.
+    try {
+      if ((await deps.users.dueAt(alertTimeOf(minute), null, 1)).length === 0) return sweep;
+    } catch (error) {
+      log.warn(
+        { minute: minute.toISOString(), error: failureText(error) },
+        'could not find the users due',
+      );
+      sweep.failed++;
+      return sweep;
+    }
+  }
   const byShard = new Map(records.map((record) => [record.shard, record]));
   const now = clock.now();
   const handOuts: Promise<void>[] = [];
@@ -117,12 +131,22 @@ export async function planMinute(
         const seen = record?.attempt ?? null;
         if (!(await shards.plan(minute, shard, seen, now))) return;
         const task = { minute: minute.toISOString(), shard, attempt: seen === null ? 0 : seen + 1 };
-        // Not handed over, the shard's record still expires: the lease is the retry.
-        await queue.enqueue(task);
+        try {
+          await queue.enqueue(task);
+        } catch (error) {
+          // A queue that refuses (a permission missing after a deploy, an outage) must not
+          // leave anyone unalerted: this run raises the shard itself. Cut off before it ends,
+          // the shard's record expires and it is handed out again.
+          log.warn(
+            { minute: minute.toISOString(), shard, error: failureText(error) },
+            'could not hand out a shard: raising it here',
+          );
+          await raiseShard(deps, shards, task);
+        }
       })().catch((error: unknown) => {
         log.warn(
           { minute: minute.toISOString(), shard, error: failureText(error) },
-          'could not hand out a shard',
+          'could not plan a shard',
         );
       }),
     );
