@@ -51,8 +51,10 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
       if (sweep.failed === 0 && sweep.waiting === 0) continue;
       inFlight++;
     }
+    // Deferred minutes come first and may lie past the main sweep's start when it lags: the
+    // sweep goes on from the earliest minute that stalled.
     if (minute < plan.from) stalledDeferred ??= minute;
-    else stalledMain ??= minute;
+    else if (!stalledMain || minute < stalledMain) stalledMain = minute;
   }
 
   const current = startOfMinute(now);
