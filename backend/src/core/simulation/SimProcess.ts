@@ -3,6 +3,7 @@ import { DeliveryPump } from '../outbox/DeliveryPump.ts';
 import type { Courier } from '../ports/Courier.ts';
 import type { Delivery, Outbox } from '../ports/Outbox.ts';
 import type { Push } from '../ports/Push.ts';
+import type { FanOut } from '../ports/SweepShards.ts';
 import type { UserRecords } from '../ports/UserRecords.ts';
 import type { Clock } from '../ports/Clock.ts';
 import type { Random } from './random.ts';
@@ -21,6 +22,8 @@ export interface Shared {
   push: Push;
   /** Hands one delivery to the contact's provider, for this process. */
   deliver(process: SimProcess, delivery: Delivery): Promise<void>;
+  /** The shard records and the task queue, where the minutes' raises fan out. */
+  fanOut?: FanOut;
   clock: Clock;
   random: Random;
   /** Chance that the process dies at one call of a port (before it or after it). */
@@ -45,6 +48,7 @@ const USER_CALLS = [
   'awaitingAllClear',
 ] as const;
 const OUTBOX_CALLS = ['claimDue', 'markSent', 'markFailed', 'nextAttemptAt'] as const;
+const SHARD_CALLS = ['shardsOf', 'plan', 'finish', 'deleteBefore'] as const;
 
 // One instance: a dead process throws at every call, and a stack trace each time costs more
 // than the whole call.
@@ -108,6 +112,12 @@ export class SimProcess {
       outbox,
       push: wrap(shared.push, ['send']),
       couriers: { sms: courier, email: courier },
+      ...(shared.fanOut && {
+        fanOut: {
+          shards: wrap(shared.fanOut.shards, SHARD_CALLS),
+          queue: wrap(shared.fanOut.queue, ['enqueue']),
+        },
+      }),
       clock: shared.clock,
       log: {
         warn: (detail, message) => {
@@ -131,9 +141,14 @@ export class SimProcess {
     if (!this.alive) throw DIED;
     for (let i = random.int(0, 2); i > 0; i--) await Promise.resolve();
     if (!this.alive) throw DIED;
-    // The sweep asks for every minute's users, and a run for every shard's due and early
-    // alerts: a lower rate there spreads deaths over the rest.
-    const rate = /(dueAt|dueAlerts|earlyAlerts)$/.test(where) ? crashRate / 20 : crashRate;
+    // The sweep asks for every minute's users, or hands out and records its shards, and a run
+    // asks for every shard's due and early alerts: a lower rate there spreads deaths over the
+    // rest.
+    const rate = /(dueAt|dueAlerts|earlyAlerts|shardsOf)$/.test(where)
+      ? crashRate / 20
+      : /(plan|enqueue)$/.test(where)
+        ? crashRate / 40
+        : crashRate;
     if (rate > 0 && random.chance(rate)) {
       this.kill(where);
       throw DIED;

@@ -14,6 +14,19 @@ export interface Totals {
   failed: ScheduleResult[];
 }
 
+/**
+ * Counts that are not faults injected: how the schedules ran, and what a death counted in
+ * `crashes` already brought about (a planner cut off, a task's run tried again).
+ */
+const NOT_FAULTS = new Set<keyof FaultCounts>([
+  'restarts',
+  'concurrentRuns',
+  'fanOutSchedules',
+  'shardTaskRuns',
+  'plannerCutOffs',
+  'tasksRetried',
+]);
+
 /** The command that replays one schedule. */
 export const replayCommand = (seed: number) => `npm run simulate -- --seed ${seed}`;
 
@@ -35,7 +48,7 @@ export async function runSchedules(first: number, count: number): Promise<Totals
     totals.receipts += result.receipts;
     for (const [name, n] of Object.entries(result.faults) as [keyof FaultCounts, number][]) {
       totals.faults[name] += n;
-      if (name !== 'restarts' && name !== 'concurrentRuns') totals.faults.total += n;
+      if (!NOT_FAULTS.has(name)) totals.faults.total += n;
     }
     if (result.breaks.length > 0) totals.failed.push(result);
   }

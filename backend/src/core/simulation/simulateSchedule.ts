@@ -3,9 +3,11 @@ import { allClearsAfterRestart, allClearsAfterWrite } from '../allClear/allClear
 import { settleAlerts } from '../escalation/settleAlerts.ts';
 import { runAlertWork } from '../runAlertWork.ts';
 import { shardOf } from '../alerts/alertRecord.ts';
+import { raiseShard } from '../alerts/fanOut.ts';
 import { DUE_PAGE } from '../escalation/actOnDueAlerts.ts';
 import { DeliveryError } from '../ports/Courier.ts';
 import type { Delivery } from '../ports/Outbox.ts';
+import type { ShardTask } from '../ports/SweepShards.ts';
 import type { Push, PushMessage, PushReport } from '../ports/Push.ts';
 import { MemoryOutbox } from '../testing/MemoryOutbox.ts';
 import { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';
@@ -13,6 +15,8 @@ import { userDocument } from '../testing/userDocument.ts';
 import { checkInvariants, type History } from './invariants.ts';
 import { Random } from './random.ts';
 import { SimProcess, type Shared } from './SimProcess.ts';
+import { SimShardQueue, type TaskFaults } from './SimShardQueue.ts';
+import { SimSweepShards } from './SimSweepShards.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -33,7 +37,7 @@ export const ZONES = [
   'Asia/Tokyo',
 ] as const;
 
-export interface FaultCounts {
+export interface FaultCounts extends TaskFaults {
   crashes: number;
   restarts: number;
   outages: number;
@@ -43,6 +47,11 @@ export interface FaultCounts {
   deliveredThenDied: number;
   pushFailures: number;
   concurrentRuns: number;
+  /** Schedules whose minutes fan out to shard tasks, and the runs of those tasks. */
+  fanOutSchedules: number;
+  shardTaskRuns: number;
+  /** Deaths of a process while it handed out a minute's shards. */
+  plannerCutOffs: number;
 }
 
 export interface ScheduleResult {
@@ -76,15 +85,31 @@ export const noFaults = (): FaultCounts => ({
   deliveredThenDied: 0,
   pushFailures: 0,
   concurrentRuns: 0,
+  fanOutSchedules: 0,
+  shardTaskRuns: 0,
+  plannerCutOffs: 0,
+  tasksRefused: 0,
+  tasksLost: 0,
+  tasksDuplicated: 0,
+  tasksLate: 0,
+  tasksRetried: 0,
 });
 
-/** `count` uids of one shard. */
-function oneShard(count: number): string[] {
-  const names: string[] = [];
-  for (let n = 0; names.length < count; n++) {
-    if (shardOf(`u${n}`) === shardOf('u0')) names.push(`u${n}`);
+const UID_CHARACTERS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+
+/** A uid as the hosted accounts have them: 28 characters at random, so they spread over shards. */
+const uidOf = (random: Random) =>
+  Array.from({ length: 28 }, () => random.pick([...UID_CHARACTERS])).join('');
+
+/** `count` uids, all of one alert shard if `oneShard`. */
+function uidsOf(random: Random, count: number, oneShard: boolean): string[] {
+  const names = new Set<string>();
+  while (names.size < count) {
+    const uid = uidOf(random);
+    const first = names.values().next().value;
+    if (!oneShard || first === undefined || shardOf(uid) === shardOf(first)) names.add(uid);
   }
-  return names;
+  return [...names];
 }
 
 export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
@@ -111,10 +136,8 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   let trueMs = 0;
   const users = new Map<string, { zone: string; localTime: string; heure: string }>();
   const count = random.int(2, 6);
-  // Half the schedules put every user in one shard, so a run pages within it.
-  const names = random.chance(0.5)
-    ? oneShard(count)
-    : Array.from({ length: count }, (_, i) => `u${i}`);
+  // Half the schedules put every user in one alert shard, so a run pages within it.
+  const names = uidsOf(random, count, random.chance(0.5));
   for (let attempt = 0; ; attempt++) {
     users.clear();
     // Neighbouring seeds share a month, so the offsets the hourly zone look asks Intl for are
@@ -165,6 +188,22 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   const pushFail = random.pick([0, 0.2]);
   const twoWorkers = random.chance(0.4);
   let healthy = false;
+  // Half the schedules hand each minute's raises out to shard tasks, as the hosted back end does.
+  const fanningOut = random.chance(0.5);
+  const sweepShards = new SimSweepShards();
+  const queue = new SimShardQueue({
+    random,
+    faults,
+    now: () => trueMs,
+    faulty: () => !healthy,
+    start: (run) => runShardTask(run.task),
+    // Per task, of which a minute someone is due at has 16.
+    refuse: random.pick([0, 0.01, 0.1]),
+    lose: random.pick([0, 0.001, 0.005]),
+    duplicate: random.pick([0, 0.01, 0.05]),
+    late: random.pick([0, 0.002, 0.01]),
+  });
+  if (fanningOut) faults.fanOutSchedules++;
 
   let processes: SimProcess[] = [];
   /** Which process handed over each receipt, and its marks of it so far, by receipt. */
@@ -186,14 +225,33 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       },
     } satisfies Push,
     deliver: (process, delivery) => deliver(process, delivery),
+    ...(fanningOut && { fanOut: { shards: sweepShards, queue } }),
     clock,
     random,
     crashRate,
-    onCrash: () => {
+    onCrash: (_, where) => {
       faults.crashes++;
+      if (/(plan|enqueue)$/.test(where)) faults.plannerCutOffs++;
     },
     warn: (message, detail) => history.warnings.push(`${message}: ${JSON.stringify(detail)}`),
   };
+
+  /** The task workers waiting for a task: each runs one at a time, as the hosted ones do. */
+  let idleWorkers: SimProcess[] = [];
+
+  /** One run of a shard's task, in a worker of its own; false when it died. */
+  async function runShardTask(task: ShardTask): Promise<boolean> {
+    const p =
+      idleWorkers.pop() ?? new SimProcess({ ...shared, crashRate: healthy ? 0 : crashRate });
+    faults.shardTaskRuns++;
+    try {
+      await raiseShard(p.deps, p.deps.fanOut!.shards, task);
+    } catch {
+      // A death: the queue learns only that the run failed.
+    }
+    if (p.alive) idleWorkers.push(p);
+    return p.alive;
+  }
 
   /** The contacts' providers: they fail, hang, or take the message and the process dies. */
   function deliver(process: SimProcess, delivery: Delivery): Promise<void> {
@@ -297,6 +355,10 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     if (down(trueMs)) {
       for (const p of processes) p.kill('outage');
       processes = [];
+      // Idle task workers hold no work: they go with the rest.
+      idleWorkers = [];
+      // The queue still tries the tasks that fall due, and each try fails.
+      queue.runDue(true);
       return;
     }
     processes = processes.filter((p) => p.alive);
@@ -310,6 +372,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       starts.push(allClearsAfterRestart(p.deps).catch(() => 0));
     }
     if (processes.length > 1) faults.concurrentRuns++;
+    queue.runDue(false);
 
     // The user's answers land in the document (the app writes them), then settle at once.
     const writes: Promise<unknown>[] = [];
@@ -346,6 +409,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       if (p.alive) void p.pump.fill();
     });
     await Promise.all([...runs, ...writes, ...starts]);
+    await queue.settle();
     for (let i = 0; i < 3; i++) await settleTurn();
     observe();
   }
@@ -368,6 +432,11 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     const retry = await outbox.nextAttemptAt();
     if (retry) candidates.push(retry.getTime() - offset);
     for (const a of plannedAnswers) candidates.push(a.at);
+    const task = queue.nextRunAt();
+    if (task !== null) candidates.push(task);
+    // The hosted scheduler starts a run every minute, and each hands out that minute's shards:
+    // skipped, the next run would find a backlog that only goes out a few minutes at a time.
+    if (fanningOut && !down(trueMs)) candidates.push(trueMs + MINUTE);
     for (const [a, z] of outages) candidates.push(a, z);
     for (const j of jumps) candidates.push(j.at);
     candidates.push(faultEnd, end);
@@ -390,6 +459,8 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       healthy = true;
       for (const p of processes) p.kill('the quiet end');
       processes = [];
+      // Idle task workers hold no work: they go with the rest.
+      idleWorkers = [];
     }
   }
   faults.outages = outages.length;

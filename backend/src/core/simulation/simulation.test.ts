@@ -11,6 +11,10 @@ it(`keeps the promise on ${SEEDS} seeded fault schedules`, async () => {
       `${totals.escalated} escalated, ${totals.receipts} messages received, ` +
       `${totals.faults.total} faults injected (${totals.faults.crashes} deaths, ` +
       `${totals.faults.clockJumps} clock jumps, ${totals.faults.hangs} hangs), ` +
+      `${totals.faults.fanOutSchedules} fanning out (${totals.faults.shardTaskRuns} shard task ` +
+      `runs; tasks lost ${totals.faults.tasksLost}, doubled ${totals.faults.tasksDuplicated}, ` +
+      `late ${totals.faults.tasksLate}, refused ${totals.faults.tasksRefused}, run again ` +
+      `${totals.faults.tasksRetried}; ${totals.faults.plannerCutOffs} planners cut off), ` +
       `${totals.failed.length} with invariant breaks`,
   );
   expect(totals.failed.map(describeFailure)).toEqual([]);
