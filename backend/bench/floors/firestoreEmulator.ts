@@ -11,10 +11,11 @@ import type { RunningFirestore } from '../../../app/src/platform/firebase/testin
 
 /**
  * Google's Firestore emulator on a free loopback port, with the heap a benchmark needs: tens of
- * thousands of documents and their indexes outgrow the tests' 256 MB, and the emulator then
+ * thousands of documents, their versions and indexes outgrow the tests' 256 MB (and 2 GB once
+ * 15,000 outbox messages are being claimed), and the emulator then
  * spends its time collecting garbage instead of answering.
  */
-export function startBenchFirestore(jar: string, heapMiB = 2048): Promise<RunningFirestore> {
+export function startBenchFirestore(jar: string, heapMiB = 6144): Promise<RunningFirestore> {
   return onFreePorts(async () => {
     const port = await freePort();
     const host = `127.0.0.1:${port}`;
