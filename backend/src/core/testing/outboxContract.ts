@@ -63,6 +63,24 @@ export function describeOutbox(name: string, make: () => Promise<OutboxUnderTest
       expect(await claim(o, SMS)).toEqual(['escalation +33611111111']);
     });
 
+    it('finds what is claimable behind many due rows that are not, in either lane', async () => {
+      const o = await make();
+      // Contacts' e-mails due first, then a reset: the account lane must reach it.
+      for (let i = 0; i < 30; i++) await o.queue('escalation', 'email', `c${i}@x.org`, T0);
+      await o.queue('reset', 'email', 'ann@x.org', '2025-03-05T07:20:00.500Z');
+      expect(await claim(o, ACCOUNT, 1)).toEqual(['reset ann@x.org']);
+      // All-clears waiting for their recipient's escalation, then one free to go.
+      const p = await make();
+      for (let i = 0; i < 6; i++) {
+        await p.queue('escalation', 'sms', `+3361111110${i}`, '2025-03-05T07:19:00.000Z');
+      }
+      const held = await p.outbox.claimDue(now, lease, 6, SMS);
+      expect(held).toHaveLength(6);
+      for (let i = 0; i < 6; i++) await p.queue('all_clear', 'sms', `+3361111110${i}`, T0);
+      await p.queue('escalation', 'sms', '+33622222222', '2025-03-05T07:20:00.500Z');
+      expect(await claim(p, SMS, 1)).toEqual(['escalation +33622222222']);
+    });
+
     it('takes at once a delivery whose next attempt was set by a clock that has gone back', async () => {
       const o = await make();
       await o.queue('escalation', 'sms', '+33611111111', '2025-03-06T07:20:00.000Z');

@@ -9,10 +9,18 @@ import {
   QUEUED_FOR_LATER,
   WAITS_FOR_EARLIER,
 } from '../../core/ports/Outbox.ts';
-import type { AdminStore, Data } from '../store/AdminStore.ts';
+import {
+  DOCUMENT_ID,
+  type AdminStore,
+  type Data,
+  type StoredSnapshot,
+} from '../store/AdminStore.ts';
 import { OUTBOX_COLLECTION } from '../store/collections.ts';
 
 const WAITING = ['pending', 'failed'];
+
+/** How many pages of due rows one claim reads at most. */
+const CLAIM_PAGES = 4;
 
 // Rows written before kinds existed: an alert's rows were escalations, the others resets.
 const kindOf = (data: Data): MessageKind =>
@@ -63,13 +71,26 @@ export class FirestoreOutbox implements Outbox {
 
   claimDue(now: Date, leaseUntil: Date, limit: number, lane: Lane): Promise<Delivery[]> {
     const at = now.toISOString();
-    // More than asked for: some belong to the other lane, some wait for an earlier message.
     const far = new Date(now.getTime() + FARTHEST_NEXT_ATTEMPT_MS).toISOString();
-    const ofLane = () => this.waiting().where('channel', '==', lane.channel);
-    const due = ofLane()
-      .where('nextAttemptAt', '<=', at)
-      .orderBy('nextAttemptAt')
-      .limit(limit * 4 + 10);
+    // The account lane reads only its own kind: reading past every contact's message to find
+    // a reset e-mail cost each claim a page of reads. (A reset row from before kinds were
+    // stored is long expired.) The safety lane skips the rare reset it meets.
+    const ofLane = () => {
+      const query = this.waiting().where('channel', '==', lane.channel);
+      return lane.account ? query.where('kind', '==', 'reset') : query;
+    };
+    // A page a little larger than the free places, and a few more pages only while rows
+    // waiting for an earlier message of their recipient leave places free: a claim after each
+    // hand-over reads a handful of documents, not four times its places.
+    const page = limit + 2;
+    const dueAfter = (cursor: StoredSnapshot | null) => {
+      const query = ofLane()
+        .where('nextAttemptAt', '<=', at)
+        .orderBy('nextAttemptAt')
+        .orderBy(DOCUMENT_ID);
+      const from = cursor ? query.startAfter(text(cursor.data()?.nextAttemptAt), cursor.id) : query;
+      return from.limit(page);
+    };
     // Set by a clock that has since gone back.
     const stranded = ofLane()
       .where('nextAttemptAt', '>=', far)
@@ -77,15 +98,12 @@ export class FirestoreOutbox implements Outbox {
       .limit(limit);
     // Read and leased in one transaction, so two runs never take the same delivery.
     return this.db.runTransaction(async (tx) => {
-      const strandedDocs = (await tx.get(stranded)).docs.filter((d) => isStranded(d.data() ?? {}));
-      const snapshot = { docs: [...(await tx.get(due)).docs, ...strandedDocs] };
       const taken: Delivery[] = [];
       // A transaction reads everything before it writes: the leases go in once all is read.
       const leases: (() => void)[] = [];
-      for (const doc of snapshot.docs) {
-        if (taken.length >= limit) break;
+      const consider = async (doc: StoredSnapshot) => {
         const data = doc.data() ?? {};
-        if (isAccountKind(kindOf(data)) !== lane.account) continue;
+        if (isAccountKind(kindOf(data)) !== lane.account) return;
         const siblings = await tx.get(
           this.waiting().where('channel', '==', lane.channel).where('to', '==', data.to),
         );
@@ -101,13 +119,28 @@ export class FirestoreOutbox implements Outbox {
               WAITS_FOR_EARLIER.has(kindOf(data)));
           return other.id !== doc.id && active && goesBefore([other.id, o], [doc.id, data]);
         });
-        if (blocked) continue;
+        if (blocked) return;
         const attempts = Number(data.attempts ?? 0) + 1;
         const until = leaseUntil.toISOString();
         leases.push(() =>
           tx.update(doc.ref, { attempts, nextAttemptAt: until, leaseUntil: until }),
         );
         taken.push(deliveryOf(doc.id, data, attempts));
+      };
+      const strandedDocs = (await tx.get(stranded)).docs.filter((d) => isStranded(d.data() ?? {}));
+      let cursor: StoredSnapshot | null = null;
+      for (let pages = 0; pages < CLAIM_PAGES && taken.length < limit; pages++) {
+        const docs: readonly StoredSnapshot[] = (await tx.get(dueAfter(cursor))).docs;
+        for (const doc of docs) {
+          if (taken.length >= limit) break;
+          await consider(doc);
+        }
+        if (docs.length < page) break;
+        cursor = docs.at(-1)!;
+      }
+      for (const doc of strandedDocs) {
+        if (taken.length >= limit) break;
+        await consider(doc);
       }
       for (const lease of leases) lease();
       return taken;
