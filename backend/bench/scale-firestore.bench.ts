@@ -56,7 +56,8 @@ import {
   type Tally,
 } from './floors/countingStore.ts';
 import { startBenchFirestore } from './floors/firestoreEmulator.ts';
-import { seedDueUsers, seededRandom } from './floors/firestoreUsers.ts';
+import { seededRandom } from '../src/core/testing/authUids.ts';
+import { seedDueUsers } from './floors/firestoreUsers.ts';
 import { InProcessQueue } from './floors/inProcessQueue.ts';
 import { runFloor, seedFloor } from './floors/transactionFloor.ts';
 import {

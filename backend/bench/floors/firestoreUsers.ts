@@ -4,24 +4,8 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { USERS_COLLECTION } from '@elvor/common';
 import { alertTimeOf } from '../../src/core/alerts/minutes.ts';
+import { randomUid } from '../../src/core/testing/authUids.ts';
 import { userDocument } from '../../src/core/testing/userDocument.ts';
-
-const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
-
-/** A small seeded generator (mulberry32): the same uids on every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export const randomUid = (random: () => number): string =>
-  Array.from({ length: 28 }, () => BASE62.charAt(Math.floor(random() * 62))).join('');
 
 const digits = (i: number) => String(i).padStart(8, '0');
 

@@ -3,6 +3,7 @@ import type { ShardTask } from '../ports/SweepShards.ts';
 import { inRange } from '../ports/SweepShards.ts';
 import { HeldShardQueue, MemorySweepShards } from '../testing/MemorySweepShards.ts';
 import { memoryAlertDeps, type MemoryAlertDeps } from '../testing/memoryAlertDeps.ts';
+import { authUids, UID_CHARACTERS } from '../testing/authUids.ts';
 import { userDocument } from '../testing/userDocument.ts';
 import {
   parseShardTask,
@@ -17,25 +18,10 @@ import {
 import { sweepDueMinutes } from './sweepDueMinutes.ts';
 
 const MINUTE = new Date('2025-03-05T07:05:00.000Z');
-const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
-
-// Seeded, so a failure can be replayed.
-function uids(count: number, seed = 7): string[] {
-  let state = seed;
-  // xorshift32: the low bits of a simpler generator repeat too soon.
-  const next = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return state >>> 0;
-  };
-  return Array.from({ length: count }, () =>
-    Array.from({ length: 28 }, () => BASE62[next() % 62]).join(''),
-  );
-}
+const uids = (count: number) => authUids(count, 7);
 
 describe('the sweep shards', () => {
-  it.each(['', '-', '0', '0000', '_', '~', 'zzzz', ...Array.from(BASE62), ...uids(200)])(
+  it.each(['', '-', '0', '0000', '_', '~', 'zzzz', ...Array.from(UID_CHARACTERS), ...uids(200)])(
     'put %j in exactly one shard, the one sweepShardOf names',
     (uid) => {
       const holding = Array.from({ length: SWEEP_SHARDS }, (_, n) => n).filter((n) =>

@@ -13,6 +13,7 @@ import { runAlertWork } from '../../core/runAlertWork.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
 import { HeldShardQueue } from '../../core/testing/MemorySweepShards.ts';
 import { ScriptedCourier } from '../../core/testing/ScriptedCourier.ts';
+import { authUids } from '../../core/testing/authUids.ts';
 import { userDocument } from '../../core/testing/userDocument.ts';
 import {
   emulatorFirestore,
@@ -32,21 +33,6 @@ vi.setConfig({ testTimeout: 240_000, hookTimeout: 120_000 });
 const DAY = '2025-03-05';
 const MINUTE = new Date(`${DAY}T07:05:00.000Z`);
 const USERS = 500;
-const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
-
-/** Uids as Firebase Auth makes them, 28 characters of base62 at random; seeded, to replay. */
-function authUids(count: number, seed = 2027): string[] {
-  let state = seed;
-  const next = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return state >>> 0;
-  };
-  return Array.from({ length: count }, () =>
-    Array.from({ length: 28 }, () => BASE62[next() % 62]).join(''),
-  );
-}
 
 /** The test's queue, which also keeps every hand-out, those it dropped as seen included. */
 class CountingQueue extends HeldShardQueue {
@@ -65,7 +51,7 @@ class CountingQueue extends HeldShardQueue {
 // is lost. FCM stays behind its port, recorded per instance.
 describe.skipIf(emulatorSkipReason)('a minute fanned out over the Firestore emulator', () => {
   let emulator: EmulatorFirestore;
-  const uids = authUids(USERS);
+  const uids = authUids(USERS, 2027);
 
   beforeAll(async () => {
     emulator = emulatorFirestore('demo-elvor-fan-out');
