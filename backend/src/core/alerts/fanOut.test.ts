@@ -15,9 +15,11 @@ import {
   sweepShardOf,
   sweepShardRange,
 } from './fanOut.ts';
+import { runAlertWork } from '../runAlertWork.ts';
 import { sweepDueMinutes } from './sweepDueMinutes.ts';
 
 const MINUTE = new Date('2025-03-05T07:05:00.000Z');
+const PLANNED = '2025-03-05T07:05:00.250Z';
 const uids = (count: number) => authUids(count, 7);
 
 describe('the sweep shards', () => {
@@ -39,39 +41,35 @@ describe('the sweep shards', () => {
 });
 
 describe('a task handed back by the queue', () => {
+  const planned = { minute: MINUTE.toISOString(), shard: 3, attempt: 1, plannedAt: PLANNED };
   it.each<[string, unknown, ShardTask | null]>([
-    [
-      'as planned',
-      { minute: MINUTE.toISOString(), shard: 3, attempt: 1 },
-      { minute: MINUTE.toISOString(), shard: 3, attempt: 1 },
-    ],
-    ['not at a minute', { minute: '2025-03-05T07:05:30.000Z', shard: 3, attempt: 0 }, null],
-    ['not a date', { minute: 'soon', shard: 3, attempt: 0 }, null],
-    [
-      'a shard out of range',
-      { minute: MINUTE.toISOString(), shard: SWEEP_SHARDS, attempt: 0 },
-      null,
-    ],
-    ['a fractional shard', { minute: MINUTE.toISOString(), shard: 1.5, attempt: 0 }, null],
-    ['a negative attempt', { minute: MINUTE.toISOString(), shard: 0, attempt: -1 }, null],
-    ['a shard as text', { minute: MINUTE.toISOString(), shard: '3', attempt: 0 }, null],
+    ['as planned', planned, planned],
+    ['not at a minute', { ...planned, minute: '2025-03-05T07:05:30.000Z' }, null],
+    ['not a date', { ...planned, minute: 'soon' }, null],
+    ['a shard out of range', { ...planned, shard: SWEEP_SHARDS }, null],
+    ['a fractional shard', { ...planned, shard: 1.5 }, null],
+    ['a negative attempt', { ...planned, attempt: -1 }, null],
+    ['a shard as text', { ...planned, shard: '3' }, null],
+    ['no time of planning', { ...planned, plannedAt: undefined }, null],
     ['nothing', null, null],
   ])('%s', (_, data, task) => {
     expect(parseShardTask(data)).toEqual(task);
   });
 
-  it('has a name of its own for every minute, shard and attempt, fit for the queue', () => {
+  it('has a name of its own for every minute, shard, attempt and plan, fit for the queue', () => {
     const names = new Set<string>();
     for (const minute of [MINUTE, new Date(MINUTE.getTime() + 60_000)]) {
       for (let shard = 0; shard < SWEEP_SHARDS; shard++) {
         for (const attempt of [0, 1, 12]) {
-          const name = shardTaskName({ minute: minute.toISOString(), shard, attempt });
-          expect(name).toMatch(/^[A-Za-z0-9_-]{1,500}$/);
-          names.add(name);
+          for (const plannedAt of [PLANNED, '2025-03-05T08:05:00.250Z']) {
+            const name = shardTaskName({ minute: minute.toISOString(), shard, attempt, plannedAt });
+            expect(name).toMatch(/^[A-Za-z0-9_-]{1,500}$/);
+            names.add(name);
+          }
         }
       }
     }
-    expect(names.size).toBe(2 * SWEEP_SHARDS * 3);
+    expect(names.size).toBe(2 * SWEEP_SHARDS * 3 * 2);
   });
 });
 
@@ -176,7 +174,7 @@ describe('a minute that fans out', () => {
     planner.clock.advance(1_000);
     await sweepDueMinutes(planner);
     const again = tasksOf(w.queue, MINUTE);
-    expect(again).toEqual([{ ...lost!, attempt: 1 }]);
+    expect(again).toMatchObject([{ shard: lost!.shard, attempt: 1 }]);
     expect(shardTaskName(again[0]!)).not.toBe(shardTaskName(lost!));
     await w.run(again);
     await sweepDueMinutes(planner);
@@ -192,7 +190,7 @@ describe('a minute that fans out', () => {
     await sweepDueMinutes(planner);
     await w.run();
     await sweepDueMinutes(planner);
-    expect(w.queue.tasks).toEqual([
+    expect(w.queue.tasks).toMatchObject([
       { minute: MINUTE.toISOString(), shard: sweepShardOf(stuck), attempt: 1 },
     ]);
     expect(w.raisedPerUser().has(stuck)).toBe(false);
@@ -276,6 +274,88 @@ describe('minutes missed while the back end was down', () => {
     }
     expect(await sweptPast(planner, new Date(MINUTE.getTime() + 30 * 60_000))).toBe(true);
     expect(handedOut).toHaveLength(31 * SWEEP_SHARDS);
+    expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
+  });
+});
+
+describe('a planner cut off after recording its shards', () => {
+  it('leaves them to the next run, which hands them out under the same names at once', async () => {
+    const w = world();
+    const planner = w.planner();
+    // The records made, the process gone before any hand-out.
+    for (let shard = 0; shard < SWEEP_SHARDS; shard++) {
+      await w.shards.plan(MINUTE, shard, null, planner.clock.now());
+    }
+    planner.clock.advance(60_000);
+    await sweepDueMinutes(planner);
+    const tasks = tasksOf(w.queue, MINUTE);
+    expect(tasks.map((t) => `${t.shard} ${t.attempt}`).sort()).toEqual(
+      Array.from({ length: SWEEP_SHARDS }, (_, n) => `${n} 0`).sort(),
+    );
+    await w.run(tasks);
+    // Handed out again by a later run, the names are the queue's already: nothing doubles.
+    await sweepDueMinutes(planner);
+    expect(tasksOf(w.queue, MINUTE)).toEqual([]);
+    expect(await sweptPast(planner, MINUTE)).toBe(true);
+    expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
+  });
+});
+
+describe('a minute fanned out while the clock ran ahead', () => {
+  it('is raised again when the clock, set back, comes to it', async () => {
+    const w = world(40);
+    const planner = w.planner();
+    // At 07:05 by a clock an hour ahead: raised and swept.
+    await runAlertWork(planner);
+    await w.run();
+    await runAlertWork(planner);
+    expect(await sweptPast(planner, MINUTE)).toBe(true);
+    expect(w.raisedPerUser().size).toBe(40);
+
+    // Set back to 06:05: the alerts raised early are withdrawn; at 07:05 again (a second on,
+    // as a real clock would be), raised again.
+    planner.clock.advance(-60 * 60_000);
+    await runAlertWork(planner);
+    expect(planner.users.alerts.size).toBe(0);
+    planner.clock.advance(60 * 60_000 + 1_000);
+    for (let runs = 0; runs < 3 && !(await sweptPast(planner, MINUTE)); runs++) {
+      await runAlertWork(planner);
+      await w.run();
+    }
+    await runAlertWork(planner);
+    expect(await sweptPast(planner, MINUTE)).toBe(true);
+    expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 2])));
+    expect(planner.users.alerts.size).toBe(40);
+  });
+});
+
+describe('a sweep that lags behind a deferred minute whose morning came', () => {
+  it('goes on from the earliest minute still to sweep, not from the deferred one', async () => {
+    const w = world(40);
+    const planner = w.planner();
+    const later = new Date(MINUTE.getTime() + 5 * 60_000);
+    // Half the users at 07:05, half at 07:10; 07:10 deferred by an earlier sweep that stopped
+    // before 07:05, now 22 hours on.
+    w.users.forEach((uid, i) => {
+      if (i % 2) {
+        planner.users.documents.set(uid, {
+          ...planner.users.documents.get(uid),
+          heure: '07:10',
+        });
+      }
+    });
+    planner.users.deferred = { from: later, to: later };
+    planner.clock.advance(22 * 60 * 60_000);
+    await sweepDueMinutes(planner);
+    // The 07:05 tasks are lost; past their lease they are handed out again, as 07:05 is still
+    // to sweep.
+    w.queue.take();
+    planner.clock.advance(SHARD_LEASE_MS);
+    for (let runs = 0; runs < 4 && !(await sweptPast(planner, later)); runs++) {
+      await sweepDueMinutes(planner);
+      await w.run();
+    }
+    expect(await sweptPast(planner, later)).toBe(true);
     expect(w.raisedPerUser()).toEqual(new Map(w.users.map((uid) => [uid, 1])));
   });
 });

@@ -30,10 +30,11 @@ export const SHARD_LEASE_MS = 10 * MINUTE_MS;
 
 /**
  * At most this many minutes are handed out and not yet swept at once; the later ones wait for
- * the next run. After an outage the missed minutes then go out a few at a time, never as
- * thousands of tasks whose leases all pass before the queue reaches them.
+ * the next run. After an outage the missed minutes go out an hour at a time (a day's backlog
+ * in some 24 runs), never as thousands of tasks whose leases pass before the queue reaches
+ * them: 960 tasks at the queue's 10 dispatches a second take 96 s, well within the lease.
  */
-export const MINUTES_IN_FLIGHT = 10;
+export const MINUTES_IN_FLIGHT = 60;
 
 /** The records of a minute are kept a day past the catch-up window, then deleted. */
 export const SWEEP_RECORDS_KEPT_MS = CATCH_UP_MS + 24 * 60 * MINUTE_MS;
@@ -63,22 +64,27 @@ export function sweepShardOf(uid: string): number {
 
 const compactMinute = (minute: Date) => minute.toISOString().slice(0, 16).replace(/\D/g, '');
 
-/** The task's name in the queue: one per minute, shard and attempt, of letters, digits, '-'. */
+/**
+ * The task's name in the queue, of letters, digits and '-': one per minute, shard, attempt and
+ * plan, so a record handed out again keeps its name, and one planned afresh (its minute
+ * forgotten after the clock went back) has a new one the queue has not seen.
+ */
 export const shardTaskName = (task: ShardTask): string =>
-  `sweep-${compactMinute(new Date(task.minute))}-${task.shard}-${task.attempt}`;
+  `sweep-${compactMinute(new Date(task.minute))}-${task.shard}-${task.attempt}-${Date.parse(task.plannedAt).toString(36)}`;
 
 /** A task as the queue hands it back; null for anything this planner did not make. */
 export function parseShardTask(data: unknown): ShardTask | null {
   if (typeof data !== 'object' || data === null) return null;
-  const { minute, shard, attempt } = data as Record<string, unknown>;
+  const { minute, shard, attempt, plannedAt } = data as Record<string, unknown>;
   if (typeof minute !== 'string' || typeof shard !== 'number' || typeof attempt !== 'number') {
     return null;
   }
+  if (typeof plannedAt !== 'string' || Number.isNaN(Date.parse(plannedAt))) return null;
   const at = new Date(minute);
   if (Number.isNaN(at.getTime()) || startOfMinute(at).getTime() !== at.getTime()) return null;
   if (!Number.isInteger(shard) || shard < 0 || shard >= SWEEP_SHARDS) return null;
   if (!Number.isInteger(attempt) || attempt < 0) return null;
-  return { minute: at.toISOString(), shard, attempt };
+  return { minute: at.toISOString(), shard, attempt, plannedAt: new Date(plannedAt).toISOString() };
 }
 
 /**
@@ -125,12 +131,36 @@ export async function planMinute(
     if (record?.state === 'done') continue;
     sweep.waiting++;
     const expired = record && now.getTime() - record.plannedAt.getTime() >= SHARD_LEASE_MS;
-    if (record && record.state === 'planned' && !expired) continue;
+    if (record && record.state === 'planned' && !expired) {
+      // Handed out again under the same name, which the queue drops once it holds the task:
+      // a planner cut off between its record and its hand-out is finished by the next run,
+      // and the lease only stands for a task the queue itself lost.
+      const task = {
+        minute: minute.toISOString(),
+        shard,
+        attempt: record.attempt,
+        plannedAt: record.plannedAt.toISOString(),
+      };
+      handOuts.push(
+        queue.enqueue(task).catch((error: unknown) => {
+          log.warn(
+            { minute: minute.toISOString(), shard, error: failureText(error) },
+            'could not hand out a shard again',
+          );
+        }),
+      );
+      continue;
+    }
     handOuts.push(
       (async () => {
         const seen = record?.attempt ?? null;
         if (!(await shards.plan(minute, shard, seen, now))) return;
-        const task = { minute: minute.toISOString(), shard, attempt: seen === null ? 0 : seen + 1 };
+        const task = {
+          minute: minute.toISOString(),
+          shard,
+          attempt: seen === null ? 0 : seen + 1,
+          plannedAt: now.toISOString(),
+        };
         try {
           await queue.enqueue(task);
         } catch (error) {

@@ -31,6 +31,7 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
   const plan = planSweep(seen, now);
   if (plan.clockWentBack) {
     log.warn({ last: seen.last?.toISOString(), now: now.toISOString() }, CLOCK_WENT_BACK);
+    await forgetMinutesAhead(deps, now);
   }
   if (plan.tooLate > 0) {
     log.warn({ minutes: plan.tooLate }, 'minutes missed by more than 24 hours are not alerted');
@@ -86,12 +87,24 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
  * comes, even if the run ends before its sweep and the clock has passed the minute again by the
  * next. False when another run recorded the sweeps meanwhile.
  */
-export async function sweepFromNow({ users, clock, log }: AlertDeps): Promise<boolean> {
+export async function sweepFromNow(deps: AlertDeps): Promise<boolean> {
+  const { users, clock, log } = deps;
   const seen = await users.sweepState();
   const now = clock.now();
   const plan = planSweep(seen, now);
   if (!plan.clockWentBack) return true;
   log.warn({ last: seen.last?.toISOString(), now: now.toISOString() }, CLOCK_WENT_BACK);
+  await forgetMinutesAhead(deps, now);
   const last = new Date(plan.from.getTime() - MINUTE_MS);
   return users.recordSweep({ last, deferred: seen.deferred }, seen);
+}
+
+/**
+ * Where the raises fan out, the records of the minutes a clock ahead planned would count them
+ * as swept when the clock comes back to them, though the alerts it raised early are withdrawn:
+ * they are forgotten before the sweep goes on from now. Should that fail, the run fails before
+ * recording anything, and the next one finds the clock gone back again.
+ */
+async function forgetMinutesAhead({ fanOut }: AlertDeps, now: Date): Promise<void> {
+  if (fanOut) await fanOut.shards.forgetFrom(startOfMinute(now));
 }

@@ -56,15 +56,22 @@ export interface SweepShards {
    * already on its way) and not done.
    */
   finish(minute: Date, shard: number, attempt: number, outcome: ShardOutcome): Promise<void>;
+  /**
+   * Deletes the records of every minute from `from` on: those a clock that has since gone back
+   * planned, so that each such minute is handed out again when it comes.
+   */
+  forgetFrom(from: Date): Promise<void>;
   /** Deletes the records of up to `limit` minutes before `cutoff`; gives how many went. */
   deleteBefore(cutoff: Date, limit: number): Promise<number>;
 }
 
-/** One shard's task, as handed to the queue; `minute` is an ISO 8601 instant. */
+/** One shard's task, as handed to the queue; `minute` and `plannedAt` are ISO 8601 instants. */
 export interface ShardTask {
   minute: string;
   shard: number;
   attempt: number;
+  /** When its record was planned: a minute forgotten and planned afresh gets new names. */
+  plannedAt: string;
 }
 
 export interface ShardQueue {

@@ -48,7 +48,7 @@ const USER_CALLS = [
   'awaitingAllClear',
 ] as const;
 const OUTBOX_CALLS = ['claimDue', 'markSent', 'markFailed', 'nextAttemptAt'] as const;
-const SHARD_CALLS = ['shardsOf', 'plan', 'finish', 'deleteBefore'] as const;
+const SHARD_CALLS = ['shardsOf', 'plan', 'finish', 'forgetFrom', 'deleteBefore'] as const;
 
 // One instance: a dead process throws at every call, and a stack trace each time costs more
 // than the whole call.

@@ -16,7 +16,7 @@ import { checkInvariants, type History } from './invariants.ts';
 import { Random } from './random.ts';
 import { SimProcess, type Shared } from './SimProcess.ts';
 import { SimShardQueue, type TaskFaults } from './SimShardQueue.ts';
-import { SimSweepShards } from './SimSweepShards.ts';
+import { MemorySweepShards } from '../testing/MemorySweepShards.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -190,7 +190,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   let healthy = false;
   // Half the schedules hand each minute's raises out to shard tasks, as the hosted back end does.
   const fanningOut = random.chance(0.5);
-  const sweepShards = new SimSweepShards();
+  const sweepShards = new MemorySweepShards();
   const queue = new SimShardQueue({
     random,
     faults,

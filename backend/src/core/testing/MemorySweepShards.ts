@@ -41,8 +41,14 @@ export class MemorySweepShards implements SweepShards {
     else if (record.attempt === attempt) record.state = 'stalled';
   }
 
+  async forgetFrom(from: Date): Promise<void> {
+    const start = key(from);
+    for (const minute of [...this.minutes.keys()]) if (minute >= start) this.minutes.delete(minute);
+  }
+
   async deleteBefore(cutoff: Date, limit: number): Promise<number> {
-    const old = [...this.minutes.keys()].filter((m) => m < key(cutoff)).slice(0, limit);
+    const before = key(cutoff);
+    const old = [...this.minutes.keys()].filter((m) => m < before).slice(0, limit);
     for (const minute of old) this.minutes.delete(minute);
     return old.length;
   }

@@ -183,6 +183,20 @@ describe.each([
       expect(await shards.plan(minutes[0]!, 0, null, at('08:05:00'))).toBe(true);
       expect(await shards.deleteBefore(cutoff, 2)).toBe(1);
     });
+
+    it('forgets every minute from one on, however many, and plans them afresh', async () => {
+      const open = await target.fresh();
+      // More minutes ahead than one page of the store's look.
+      const minutes = Array.from({ length: 60 }, (_, i) => new Date(MINUTE.getTime() + i * 60_000));
+      for (const minute of minutes) await open().plan(minute, 4, null, minute);
+      for (const minute of minutes) await open().finish(minute, 4, 0, CLEAN);
+      const shards = open();
+      await shards.forgetFrom(minutes[2]!);
+      expect(await recordsOf(shards, minutes[1])).toEqual(['4 done 0 08:01:00']);
+      for (const minute of minutes.slice(2)) expect(await recordsOf(shards, minute)).toEqual([]);
+      expect(await shards.plan(minutes[2]!, 4, null, at('08:02:00'))).toBe(true);
+      expect(await open().shardsOf(minutes[2]!)).toHaveLength(1);
+    });
   });
 });
 

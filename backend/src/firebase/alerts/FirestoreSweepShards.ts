@@ -5,11 +5,20 @@ import type {
   SweepShards,
 } from '../../core/ports/SweepShards.ts';
 import { MINUTE_MS } from '../../core/alerts/minutes.ts';
-import { ALREADY_EXISTS, DOCUMENT_ID, grpcCode, type AdminStore } from '../store/AdminStore.ts';
+import {
+  ALREADY_EXISTS,
+  DOCUMENT_ID,
+  grpcCode,
+  type AdminStore,
+  type StoredSnapshot,
+} from '../store/AdminStore.ts';
 import { SWEEPS_COLLECTION } from '../store/collections.ts';
 
 /** A minute's document id, e.g. "2027-01-02T08:00": ids then sort as the minutes do. */
 const minuteKey = (minute: Date) => minute.toISOString().slice(0, 16);
+
+/** How many minutes one query of forgetFrom takes. */
+const FORGET_PAGE = 50;
 
 const clean = (outcome: ShardOutcome) => outcome.failed === 0 && outcome.waiting === 0;
 
@@ -123,7 +132,26 @@ export class FirestoreSweepShards implements SweepShards {
       .limit(limit)
       .select()
       .get();
-    for (const minute of old.docs) {
+    await this.deleteMinutes(old.docs);
+    return old.docs.length;
+  }
+
+  async forgetFrom(from: Date): Promise<void> {
+    for (;;) {
+      const ahead = await this.db
+        .collection(SWEEPS_COLLECTION)
+        .where(DOCUMENT_ID, '>=', minuteKey(from))
+        .orderBy(DOCUMENT_ID)
+        .limit(FORGET_PAGE)
+        .select()
+        .get();
+      await this.deleteMinutes(ahead.docs);
+      if (ahead.docs.length < FORGET_PAGE) return;
+    }
+  }
+
+  private async deleteMinutes(minutes: readonly StoredSnapshot[]): Promise<void> {
+    for (const minute of minutes) {
       // The shards first: a minute left half deleted is still found by the next call.
       const shards = await this.db
         .collection(`${SWEEPS_COLLECTION}/${minute.id}/shards`)
@@ -133,6 +161,5 @@ export class FirestoreSweepShards implements SweepShards {
       await minute.ref.delete();
       this.minutesWritten.delete(minute.id);
     }
-    return old.docs.length;
   }
 }

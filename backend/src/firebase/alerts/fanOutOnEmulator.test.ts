@@ -132,7 +132,8 @@ describe.skipIf(emulatorSkipReason)('a minute fanned out over the Firestore emul
       Array.from({ length: SWEEP_SHARDS }, (_, n) => `${n} ${n === LOST ? 'planned' : 'done'} 0`),
     );
 
-    // Within the lease the lost shard is only waited for, and the minute is not swept.
+    // Within the lease the lost shard is handed out again under its name, which the queue
+    // has seen and drops; the minute is not swept.
     clock.advance(30_000);
     await Promise.all([sweepDueMinutes(instance(true)), sweepDueMinutes(instance(true))]);
     expect(queue.take()).toEqual([]);
@@ -143,8 +144,11 @@ describe.skipIf(emulatorSkipReason)('a minute fanned out over the Firestore emul
     clock.advance(SHARD_LEASE_MS);
     await Promise.all([sweepDueMinutes(instance(true)), sweepDueMinutes(instance(true))]);
     const again = queue.take();
-    expect(ofMinute(again)).toEqual([{ minute: MINUTE.toISOString(), shard: LOST, attempt: 1 }]);
-    expect(ofMinute(queue.handedOut.splice(0))).toHaveLength(1);
+    expect(ofMinute(again)).toMatchObject([
+      { minute: MINUTE.toISOString(), shard: LOST, attempt: 1 },
+    ]);
+    // Handed out again under its old name too, which the queue drops; the new attempt once.
+    expect(ofMinute(queue.handedOut.splice(0)).filter((t) => t.attempt === 1)).toHaveLength(1);
     expect((await swept())?.getTime()).toBeLessThan(MINUTE.getTime());
     const late = await Promise.all(again.map(run));
     expect(late.reduce((sum, o) => sum + o.raised, 0)).toBe(perShard[LOST]);

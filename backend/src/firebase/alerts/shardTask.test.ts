@@ -51,7 +51,12 @@ describe("the raiseShard function's task", () => {
     const { db, fcm, shards, logged, run } = functions();
     expect(UIDS.map(sweepShardOf)).toEqual([0, 0, 15]);
     await shards.plan(MINUTE, 0, null, MINUTE);
-    const task = { minute: MINUTE.toISOString(), shard: 0, attempt: 0 };
+    const task = {
+      minute: MINUTE.toISOString(),
+      shard: 0,
+      attempt: 0,
+      plannedAt: MINUTE.toISOString(),
+    };
     expect(await run(task)).toEqual({ raised: 2, failed: 0, waiting: 0 });
     expect(fcm.sent.flatMap((m) => m.tokens).sort()).toEqual([`t-${UIDS[0]}`, `t-${UIDS[1]}`]);
     expect(db.inCollection('alerts').map(([id]) => id.split('_')[0])).toEqual(UIDS.slice(0, 2));
@@ -81,8 +86,8 @@ describe("the raiseShard function's task", () => {
   it('fails when it cannot record its shard, so that the queue delivers it again', async () => {
     const { db, run } = functions();
     db.failing.add('sweeps/');
-    await expect(run({ minute: MINUTE.toISOString(), shard: 15, attempt: 0 })).rejects.toThrow(
-      'not answering',
-    );
+    await expect(
+      run({ minute: MINUTE.toISOString(), shard: 15, attempt: 0, plannedAt: MINUTE.toISOString() }),
+    ).rejects.toThrow('not answering');
   });
 });

@@ -72,7 +72,12 @@ describe('the shard tasks handed to Cloud Tasks', () => {
     answer = null;
   });
 
-  const task: ShardTask = { minute: '2027-01-02T08:00:00.000Z', shard: 11, attempt: 2 };
+  const task: ShardTask = {
+    minute: '2027-01-02T08:00:00.000Z',
+    shard: 11,
+    attempt: 2,
+    plannedAt: '2027-01-02T08:00:01.000Z',
+  };
 
   it("creates one task on the region's queue of raiseShard, named after the shard's attempt, waited for past the time-out", async () => {
     const queue = taskShardQueue(getFunctions(app), 'europe-west1', 540);
@@ -109,6 +114,7 @@ describe("a shard task's id in the queue", () => {
     minute: '2027-01-02T08:00:00.000Z',
     shard: i % 16,
     attempt: Math.floor(i / 16),
+    plannedAt: '2027-01-02T08:00:01.000Z',
   }));
 
   it('is the same for the same attempt, its own for every other, and a valid Cloud Tasks id', () => {
