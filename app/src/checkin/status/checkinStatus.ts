@@ -80,7 +80,10 @@ function nextCheckin(data: Data, now: number, offset: number, today: TodayState)
   const startOfUtcDay = Math.floor(now / DAY_MS) * DAY_MS;
   let at = startOfUtcDay + (heure.hour * 60 + heure.minute) * 60_000;
   // Today's minute is behind us, or today's alert is already under way or settled.
-  if (at <= now || (today.kind !== 'none' && alertDayOf(data.zone, new Date(at)) === today.day)) {
+  if (
+    at <= now ||
+    (today.kind !== 'none' && alertDayOf(data.zone, new Date(at), data.local_time) === today.day)
+  ) {
     at += DAY_MS;
   }
   const day = localDay(at, offset) === localDay(now, offset) ? 'today' : 'tomorrow';

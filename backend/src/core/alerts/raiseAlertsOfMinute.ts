@@ -79,8 +79,8 @@ async function raiseBatch(
   const time = alertTimeOf(minute);
   const now = clock.now();
   const outcomes = await Promise.allSettled(
-    batch.map(({ uid, zone }) => {
-      const day = alertDayOf(zone, minute);
+    batch.map(({ uid, zone, localTime }) => {
+      const day = alertDayOf(zone, minute, localTime);
       return users.transact(uid, day, (tx) =>
         raiseInTransaction(tx, uid, day, now, { minute: time, at: minute }),
       );

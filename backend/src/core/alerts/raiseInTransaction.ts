@@ -31,7 +31,7 @@ export function raiseInTransaction(
   if (!document) return null;
   if (raiseFor !== 'now') {
     if (document.active !== true || document.heure !== raiseFor.minute) return null;
-    if (alertDayOf(document.zone, raiseFor.at) !== day) return 'waiting';
+    if (alertDayOf(document.zone, raiseFor.at, document.local_time) !== day) return 'waiting';
   }
   if (tx.alert) return null;
   if (tx.otherOpenAlert) return 'waiting';

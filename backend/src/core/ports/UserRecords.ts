@@ -133,7 +133,7 @@ export interface TransactOptions {
 export interface UserRecords {
   /**
    * The users whose "active" is true and whose "heure" is this "HH:MM", from an index, each with
-   * the "zone" stored, which decides the day of their alert: ordered by uid, those after `after`
+   * the "zone" and "local_time" stored, which decide the day of their alert: ordered by uid, those after `after`
    * (null from the first), at most `limit`; with a range, only uids within it.
    */
   dueAt(minute: string, after: string | null, limit: number, range?: UidRange): Promise<DueUser[]>;
@@ -189,10 +189,11 @@ export interface UserRecords {
   recordSweep(next: SweepState, seen: SweepState): Promise<boolean>;
 }
 
-/** A user due at a minute; `zone` as stored, null when the document holds none. */
+/** A user due at a minute; `zone` and "local_time" as stored, null when the document holds none. */
 export interface DueUser {
   uid: string;
   zone: string | null;
+  localTime: string | null;
 }
 
 /** How far the minute sweeps have come. */

@@ -64,7 +64,11 @@ export class MemoryUserRecords implements UserRecords {
       .filter(([uid]) => !range || inRange(uid, range))
       .sort(([a], [b]) => (a < b ? -1 : 1))
       .slice(0, limit)
-      .map(([uid, data]) => ({ uid, zone: typeof data.zone === 'string' ? data.zone : null }));
+      .map(([uid, data]) => ({
+        uid,
+        zone: typeof data.zone === 'string' ? data.zone : null,
+        localTime: typeof data.local_time === 'string' ? data.local_time : null,
+      }));
   }
 
   async usersInZones(zones: readonly string[]): Promise<string[]> {

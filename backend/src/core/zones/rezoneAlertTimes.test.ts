@@ -25,8 +25,14 @@ async function alertsAround(zone: string, localTime: string, day: string) {
     deps.clock.advance(STEP);
     await runAlertWork(deps);
   }
-  return [...deps.users.alerts.values()].map((alert) => new Date(alert.scheduledFor!));
+  return [...deps.users.alerts.values()];
 }
+
+/** The dates from `first`, one a day, `count` of them. */
+const daysFrom = (first: string, count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    new Date(Date.parse(`${first}T00:00:00Z`) + i * DAY).toISOString().slice(0, 10),
+  );
 
 describe('"heure" follows the zone across its offset changes of 2027', () => {
   it.each([
@@ -55,7 +61,7 @@ describe('"heure" follows the zone across its offset changes of 2027', () => {
   ])(
     '%s, %s, %s: due at %s, and at the same local time every other day',
     async (zone, day, time, due) => {
-      const alerts = await alertsAround(zone, time, day);
+      const alerts = (await alertsAround(zone, time, day)).map((a) => new Date(a.scheduledFor!));
       const days = alerts.map((at) => localDay(zone, at));
       // One alert a local day, none skipped, none twice.
       expect(new Set(days).size).toBe(days.length);
@@ -65,6 +71,32 @@ describe('"heure" follows the zone across its offset changes of 2027', () => {
         else expect(localTimeOfDay(zone, at)).toBe(time);
       }
       expect(days).toContain(day);
+    },
+  );
+
+  it.each([
+    // Clocks go from 22:59 on Saturday 27 March straight to 00:00 Sunday.
+    ['America/Nuuk', '2027-03-27', '23:30'],
+    ['America/Nuuk', '2027-03-27', '23:59'],
+    ['America/Godthab', '2027-03-27', '23:30'],
+    ['America/Scoresbysund', '2027-03-27', '23:59'],
+    // Two hours ahead at 01:00 UTC on Sunday 28 March.
+    ['Antarctica/Troll', '2027-03-28', '23:30'],
+    ['Antarctica/Troll', '2027-03-28', '23:59'],
+  ])(
+    '%s around %s at %s: one alert for each local day, under that day',
+    async (zone, day, time) => {
+      const alerts = await alertsAround(zone, time, day);
+      const days = alerts.map((a) => a.day).sort();
+      expect(days.length).toBeGreaterThanOrEqual(3);
+      expect(days).toEqual(daysFrom(days[0]!, days.length));
+      expect(days).toContain(day);
+      // Each raised at its day's own time, or at the first minute after a gap that swallowed it.
+      for (const alert of alerts) {
+        const at = new Date(alert.scheduledFor!);
+        const fallsOn = localTimeOfDay(zone, at) === time ? localDay(zone, at) : alert.day;
+        expect(fallsOn).toBe(alert.day);
+      }
     },
   );
 

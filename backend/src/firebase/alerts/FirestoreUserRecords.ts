@@ -130,10 +130,14 @@ export class FirestoreUserRecords implements UserRecords {
     if (range?.before != null) query = query.where(DOCUMENT_ID, '<', range.before);
     query = query.orderBy(DOCUMENT_ID);
     if (after !== null) query = query.startAfter(after);
-    const due = await query.limit(limit).select('zone').get();
+    const due = await query.limit(limit).select('zone', 'local_time').get();
     return due.docs.map((d) => {
-      const zone = d.data()?.zone;
-      return { uid: d.id, zone: typeof zone === 'string' ? zone : null };
+      const { zone, local_time: localTime } = d.data() ?? {};
+      return {
+        uid: d.id,
+        zone: typeof zone === 'string' ? zone : null,
+        localTime: typeof localTime === 'string' ? localTime : null,
+      };
     });
   }
 

@@ -41,14 +41,17 @@ describe('the queries of the scheduler', () => {
     storage.users.insert('off', userDocument({ heure: '07:05', active: false }));
     storage.users.insert('other', userDocument({ heure: '08:00', active: true }));
     storage.users.insert('none', { userId: 'none', email: 'n@x.io', fullname: 'N' });
-    storage.users.insert('ny', userDocument({ heure: '07:05', zone: 'America/New_York' }));
+    storage.users.insert(
+      'ny',
+      userDocument({ heure: '07:05', zone: 'America/New_York', local_time: '02:05' }),
+    );
     storage.users.insert('ann', userDocument({ heure: '07:05' }));
     expect(await records.dueAt('07:05', null, 2)).toEqual([
-      { uid: 'ann', zone: null },
-      { uid: 'due', zone: null },
+      { uid: 'ann', zone: null, localTime: null },
+      { uid: 'due', zone: null, localTime: null },
     ]);
     expect(await records.dueAt('07:05', 'due', 2)).toEqual([
-      { uid: 'ny', zone: 'America/New_York' },
+      { uid: 'ny', zone: 'America/New_York', localTime: '02:05' },
     ]);
     expect(plan(DUE_QUERY)).toContain('USING INDEX users_due (heure=? AND id>?)');
     expect(plan(DUE_QUERY)).not.toContain('TEMP B-TREE');

@@ -215,4 +215,12 @@ export const MIGRATIONS: readonly string[] = [
     WHERE status IN ('pending', 'failed') AND next_attempt_at IS NOT NULL;
   DROP INDEX outbox_by_recipient;
   `,
+  `
+  -- The users due at a minute with their zone and local time, which decide the day of the
+  -- alert: read from the index alone.
+  ALTER TABLE users ADD COLUMN local_time TEXT
+    GENERATED ALWAYS AS (json_extract(data, '$.local_time')) VIRTUAL;
+  DROP INDEX users_due;
+  CREATE INDEX users_due ON users(heure, id, zone, local_time) WHERE active = 1;
+  `,
 ];

@@ -15,10 +15,10 @@ export interface StoredDocument {
  * "zone" too, so no document is read, nor its JSON parsed.
  */
 export const DUE_QUERY =
-  'SELECT id, zone FROM users WHERE heure = ? AND active = 1 AND id > ? ORDER BY id LIMIT ?';
+  'SELECT id, zone, local_time FROM users WHERE heure = ? AND active = 1 AND id > ? ORDER BY id LIMIT ?';
 
 /** The same within a range of uids, from (inclusive) to before (exclusive); null is open. */
-export const DUE_IN_RANGE_QUERY = `SELECT id, zone FROM users
+export const DUE_IN_RANGE_QUERY = `SELECT id, zone, local_time FROM users
   WHERE heure = :minute AND active = 1 AND id > :after AND id >= coalesce(:from, '')
     AND (:before IS NULL OR id < :before) ORDER BY id LIMIT :limit`;
 
@@ -37,15 +37,19 @@ export function createUsersRepository(db: Db) {
   const write = db.prepare<[string, number, string]>(
     'UPDATE users SET data = ?, version = ? WHERE id = ?',
   );
-  const due = db.prepare<[string, string, number], { id: string; zone: unknown }>(DUE_QUERY);
+  const due = db.prepare<
+    [string, string, number],
+    { id: string; zone: unknown; local_time: unknown }
+  >(DUE_QUERY);
   const dueInRange = db.prepare<
     [{ minute: string; after: string; from: string | null; before: string | null; limit: number }],
-    { id: string; zone: unknown }
+    { id: string; zone: unknown; local_time: unknown }
   >(DUE_IN_RANGE_QUERY);
   const inZones = db.prepare<[string], { id: string }>(ZONE_QUERY);
-  const dueUser = (row: { id: string; zone: unknown }) => ({
+  const dueUser = (row: { id: string; zone: unknown; local_time: unknown }) => ({
     uid: row.id,
     zone: typeof row.zone === 'string' ? row.zone : null,
+    localTime: typeof row.local_time === 'string' ? row.local_time : null,
   });
   return {
     /**
@@ -58,7 +62,7 @@ export function createUsersRepository(db: Db) {
       after: string,
       limit: number,
       range?: UidRange,
-    ): { uid: string; zone: string | null }[] =>
+    ): { uid: string; zone: string | null; localTime: string | null }[] =>
       (range
         ? dueInRange.all({ minute, after, limit, from: range.from, before: range.before })
         : due.all(minute, after, limit)
