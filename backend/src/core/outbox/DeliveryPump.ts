@@ -50,6 +50,7 @@ export class DeliveryPump {
   private fillAgain = false;
   private stopped = false;
   private listeners: (() => void)[] = [];
+  private passWaiters: (() => void)[] = [];
 
   constructor(
     private readonly deps: DeliveryDeps,
@@ -70,12 +71,31 @@ export class DeliveryPump {
         do {
           this.fillAgain = false;
           await this.fillOnce();
+          this.passDone();
         } while (this.fillAgain && !this.stopped);
       } finally {
         this.filling = null;
+        this.passDone();
       }
     })();
     return this.filling;
+  }
+
+  /**
+   * Fills, and settles once a pass of claims has been made, whether or not the fill goes on:
+   * while hand-overs keep finishing, a fill goes on as long as there is something to deliver,
+   * and a caller that must look at its clock meanwhile cannot wait for that.
+   */
+  claimPass(): Promise<void> {
+    const pass = new Promise<void>((resolve) => this.passWaiters.push(resolve));
+    void this.fill();
+    return pass;
+  }
+
+  private passDone(): void {
+    const waiters = this.passWaiters;
+    this.passWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   /** Hand-overs under way in a channel. */

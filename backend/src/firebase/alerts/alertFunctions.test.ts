@@ -140,6 +140,35 @@ describe('the minute schedule', () => {
     expect(settledAt >= '2025-03-05T07:20:00.250Z' && settledAt < '2025-03-05T07:21').toBe(true);
   });
 
+  it('ends with its minute while deliveries keep flowing, leaving the rest to the next', async () => {
+    const users = Object.fromEntries(
+      Array.from({ length: 30 }, (_, i) => {
+        const n = String(i).padStart(2, '0');
+        const contacts = { contact_phone_1: `+336111111${n}`, email_contact: `c${n}@example.org` };
+        return [`u${n}`, userDocument(contacts)];
+      }),
+    );
+    const w = world(users);
+    await w.minute();
+    w.clock.advance(15 * MINUTE);
+    // A provider that takes 5 s a message: 90 messages would hold this invocation far past its
+    // minute, while the schedule's next invocations wait for a free instance.
+    for (const courier of [w.couriers.sms, w.couriers.email]) {
+      const send = courier.send.bind(courier);
+      courier.send = async (delivery) => {
+        w.clock.advance(5 * SECOND);
+        await send(delivery);
+      };
+    }
+    const start = w.clock.now().getTime();
+    await w.minute();
+    expect(w.clock.now().getTime() - start).toBeLessThan(2 * MINUTE);
+    const sent = () => outbox(w).filter((row) => row.endsWith('sent')).length;
+    expect(sent()).toBeLessThan(90);
+    for (let k = 0; k < 10 && sent() < 90; k++) await w.minute();
+    expect(sent()).toBe(90);
+  });
+
   it('tries failed deliveries again with back-off until they go through', async () => {
     const w = world({ ann: userDocument({ contact_phone_2: '' }) });
     await w.minute();

@@ -39,9 +39,9 @@ export async function runMinute(deps: AlertDeps, sleep: Sleep): Promise<MinuteRu
         runs.push(run);
         workAt = run.nextWake.getTime();
       }
-      // Awaited only until its claims are made: the hand-overs go on, and the pump claims again
-      // by itself as each finishes.
-      await pump.fill();
+      // Awaited only until a pass of claims is made: the hand-overs go on, and the pump claims
+      // again by itself as each finishes, for as long as there is something to deliver.
+      await pump.claimPass();
       let wake = workAt;
       try {
         // A hand-over under way may end in a retry, and a delivery due now and not taken waits
