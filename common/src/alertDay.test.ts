@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { alertDayOf } from './alertDay.ts';
 
 describe('the day of an alert', () => {
-  it.each<[string, string, string, string | undefined, string]>([
+  it.each<[string, string, string | undefined, string]>([
     // zone, due minute (UTC), the user's local time, the day
     ['America/Nuuk', '2027-03-28T01:00Z', '23:30', '2027-03-27'], // Saturday's 23:30: at 00:00 Sunday
     ['America/Nuuk', '2027-03-28T01:00Z', '23:59', '2027-03-27'],
