@@ -16,7 +16,10 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { alertDayOf, USERS_COLLECTION } from '@elvor/common';
-import { findFirestoreJar } from '../../app/src/platform/firebase/testing/firestoreJar.ts';
+import {
+  findFirestoreJar,
+  startFirestoreJar,
+} from '../../app/src/platform/firebase/testing/firestoreJar.ts';
 import { emulatorEnv } from '../../app/src/platform/firebase/testing/processes.ts';
 import type { AlertDeps, Log } from '../src/core/AlertDeps.ts';
 import { continueErasures } from '../src/core/account/deleteAccount.ts';
@@ -55,7 +58,6 @@ import {
   type StoreTallies,
   type Tally,
 } from './floors/countingStore.ts';
-import { startBenchFirestore } from './floors/firestoreEmulator.ts';
 import { seededRandom } from '../src/core/testing/authUids.ts';
 import { seedDueUsers } from './floors/firestoreUsers.ts';
 import { InProcessQueue } from './floors/inProcessQueue.ts';
@@ -109,7 +111,12 @@ if ('missing' in found) {
 }
 // The admin SDK finds the emulator by this and sends no credentials; no metadata probe.
 Object.assign(process.env, emulatorEnv());
-const emulator = await startBenchFirestore(found.jar);
+// Tens of thousands of documents, their versions and indexes outgrow the tests' 256 MiB (and
+// 2 GiB once 15,000 outbox messages are being claimed): the emulator then spends its time
+// collecting garbage instead of answering.
+const emulator = await startFirestoreJar(found.jar, { heapMiB: 6144 });
+// Ended by a signal, the bench takes the emulator with it (the jar is killed on exit).
+process.once('SIGINT', () => process.exit(130)).once('SIGTERM', () => process.exit(130));
 process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
 const app = initializeApp({ projectId: PROJECT }, 'scale-bench');
 const firestore = getFirestore(app);

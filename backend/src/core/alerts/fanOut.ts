@@ -125,6 +125,14 @@ export async function planMinute(
   }
   const byShard = new Map(records.map((record) => [record.shard, record]));
   const now = clock.now();
+  const taskOf = (shard: number, attempt: number, plannedAt: Date): ShardTask => ({
+    minute: minute.toISOString(),
+    shard,
+    attempt,
+    plannedAt: plannedAt.toISOString(),
+  });
+  const warn = (shard: number, message: string) => (error: unknown) =>
+    log.warn({ minute: minute.toISOString(), shard, error: failureText(error) }, message);
   const handOuts: Promise<void>[] = [];
   for (let shard = 0; shard < SWEEP_SHARDS; shard++) {
     const record = byShard.get(shard);
@@ -135,50 +143,25 @@ export async function planMinute(
       // Handed out again under the same name, which the queue drops once it holds the task:
       // a planner cut off between its record and its hand-out is finished by the next run,
       // and the lease only stands for a task the queue itself lost.
-      const task = {
-        minute: minute.toISOString(),
-        shard,
-        attempt: record.attempt,
-        plannedAt: record.plannedAt.toISOString(),
-      };
-      handOuts.push(
-        queue.enqueue(task).catch((error: unknown) => {
-          log.warn(
-            { minute: minute.toISOString(), shard, error: failureText(error) },
-            'could not hand out a shard again',
-          );
-        }),
-      );
+      const task = taskOf(shard, record.attempt, record.plannedAt);
+      handOuts.push(queue.enqueue(task).catch(warn(shard, 'could not hand out a shard again')));
       continue;
     }
     handOuts.push(
       (async () => {
         const seen = record?.attempt ?? null;
         if (!(await shards.plan(minute, shard, seen, now))) return;
-        const task = {
-          minute: minute.toISOString(),
-          shard,
-          attempt: seen === null ? 0 : seen + 1,
-          plannedAt: now.toISOString(),
-        };
+        const task = taskOf(shard, seen === null ? 0 : seen + 1, now);
         try {
           await queue.enqueue(task);
         } catch (error) {
           // A queue that refuses (a permission missing after a deploy, an outage) must not
           // leave anyone unalerted: this run raises the shard itself. Cut off before it ends,
           // the shard's record expires and it is handed out again.
-          log.warn(
-            { minute: minute.toISOString(), shard, error: failureText(error) },
-            'could not hand out a shard: raising it here',
-          );
+          warn(shard, 'could not hand out a shard: raising it here')(error);
           await raiseShard(deps, shards, task);
         }
-      })().catch((error: unknown) => {
-        log.warn(
-          { minute: minute.toISOString(), shard, error: failureText(error) },
-          'could not plan a shard',
-        );
-      }),
+      })().catch(warn(shard, 'could not plan a shard')),
     );
   }
   await Promise.all(handOuts);

@@ -66,25 +66,26 @@ async function answers(host: string): Promise<boolean> {
   }
 }
 
-/**
- * Starts the jar on a free loopback port. `functionsEmulator` ("127.0.0.1:port") makes writes
- * fire the triggers registered with it there.
- */
+interface JarOptions {
+  /** "127.0.0.1:port": writes fire the triggers registered with that Functions emulator. */
+  functionsEmulator?: string;
+  /** The Java heap; the tests' 256 MiB by default. */
+  heapMiB?: number;
+}
+
+/** Starts the jar on a free loopback port. */
 export function startFirestoreJar(
   jar: string,
-  options: { functionsEmulator?: string } = {},
+  options: JarOptions = {},
 ): Promise<RunningFirestore> {
   return onFreePorts(() => startOnce(jar, options));
 }
 
-async function startOnce(
-  jar: string,
-  options: { functionsEmulator?: string },
-): Promise<RunningFirestore> {
+async function startOnce(jar: string, options: JarOptions): Promise<RunningFirestore> {
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
   const args = [
-    '-Xmx256m',
+    `-Xmx${options.heapMiB ?? 256}m`,
     '-cp',
     jar,
     'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
