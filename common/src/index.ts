@@ -15,3 +15,4 @@ export * from './contacts/emailAddress.ts';
 export * from './contacts/accountAddress.ts';
 export * from './text/cleanText.ts';
 export * from './push/webPushToken.ts';
+export * from './heureAfterWrite.ts';

@@ -14,7 +14,10 @@ export interface UserDocument {
   contact_phone_1?: string;
   contact_phone_2?: string;
   email_contact?: string;
-  /** Daily alert time in UTC, "HH:MM". */
+  /**
+   * Daily alert time in UTC, "HH:MM": the minute of the next alert of `local_time` in `zone`,
+   * set by the back end (heureAfterWrite.ts), never by the app.
+   */
   heure?: string;
   active?: boolean;
   first?: boolean;

@@ -18,7 +18,6 @@ describe('what the app may write', () => {
             contact_name_2: 'Cy',
             contact_phone_1: '+33612345679',
             contact_phone_2: '+33',
-            heure: '07:05',
             zone: 'America/Argentina/Buenos_Aires',
             local_time: '04:05',
             active: true,
@@ -30,7 +29,6 @@ describe('what the app may write', () => {
   });
 
   it.each([
-    [{ set: { heure: '' } }],
     [{ set: { zone: 'Etc/GMT-14', local_time: '23:59' } }],
     [{ set: { zone: '', local_time: '' } }],
     [{ set: { notification: false } }],
@@ -55,8 +53,9 @@ describe('what the app may write', () => {
     [{ set: { pin: '1234' } }, 'pin'],
     [{ set: { pin: '' } }, 'pin'],
     [{ set: { pin: 'scrypt$x' } }, 'pin'],
-    [{ set: { heure: '24:00' } }, 'heure'],
-    [{ set: { heure: '7:05' } }, 'heure'],
+    // The back end sets it from "local_time" and "zone" on its own clock.
+    [{ set: { heure: '07:05' } }, 'heure'],
+    [{ set: { heure: '' } }, 'heure'],
     [{ set: { zone: 'Europe/Paris"; x' } }, 'zone'],
     [{ set: { zone: '../etc/passwd' } }, 'zone'],
     [{ set: { zone: 'Europe/' + 'P'.repeat(60) } }, 'zone'],

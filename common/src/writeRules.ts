@@ -5,8 +5,8 @@ import { PIN_HASH_PATTERN } from './pinHash.ts';
 
 /**
  * What the app may write, key by key, judged against the document before the write.
- * Everything else ("userId", "email", "notification" true, "notification_date", `alert_day`,
- * "first" true) belongs to the back end. The local back end and the app's in-memory store
+ * Everything else ("userId", "email", "heure", "notification" true, "notification_date",
+ * `alert_day`, "first" true) belongs to the back end. The local back end and the app's in-memory store
  * check every client write against this table, and the Firestore rules are generated from it.
  */
 export type WriteRule =
@@ -48,8 +48,8 @@ export const APP_WRITE_RULES: Partial<Record<UserDocumentKey, WriteRule>> = {
   contact_name_2: name,
   contact_phone_1: phone,
   contact_phone_2: phone,
-  heure: { kind: 'text', maxLength: 5, pattern: HEURE_PATTERN },
-  // The phone's zone and the time as picked in it; the back end keeps "heure" true from them.
+  // The phone's zone and the time as picked in it. "heure", the UTC minute that raises the
+  // alert, is the back end's: it sets it from these on its own clock (heureAfterWrite.ts).
   zone: { kind: 'text', maxLength: 64, pattern: ZONE_PATTERN },
   local_time: { kind: 'text', maxLength: 5, pattern: HEURE_PATTERN },
   active: { kind: 'boolean' },

@@ -1,0 +1,30 @@
+import { HEURE_PATTERN } from './writeRules.ts';
+import { isKnownZone, nextAlertAfter } from './zonedTime.ts';
+
+type Data = Readonly<Record<string, unknown>>;
+
+/** The keys whose change makes the back end set "heure" again. */
+export const HEURE_SOURCES = ['local_time', 'zone', 'active'] as const;
+
+/**
+ * The "heure" the back end stores after a write to the document: the UTC "HH:MM" of the next
+ * alert of "local_time" in "zone", by the back end's own clock, so a phone whose clock is wrong
+ * cannot move the alert; "" once "local_time" is "". Undefined leaves "heure" as it stands:
+ * the write changed none of its sources, it already holds that value, or the document has no
+ * zone this platform knows (documents saved before zones were kept follow their "heure").
+ */
+export function heureAfterWrite(
+  before: Data | undefined,
+  after: Data,
+  now: Date,
+): string | undefined {
+  const changed = !before || HEURE_SOURCES.some((key) => before[key] !== after[key]);
+  if (!changed && typeof after.heure === 'string') return undefined;
+  const { local_time: localTime, zone } = after;
+  let heure: string | undefined;
+  if (localTime === '') heure = '';
+  else if (typeof localTime === 'string' && localTime !== '' && HEURE_PATTERN.test(localTime)) {
+    if (isKnownZone(zone)) heure = nextAlertAfter(localTime, zone, now).heure;
+  }
+  return heure === undefined || heure === after.heure ? undefined : heure;
+}
