@@ -19,7 +19,8 @@ export function heureAfterWrite(
   now: Date,
 ): string | undefined {
   const changed = !before || HEURE_SOURCES.some((key) => before[key] !== after[key]);
-  if (!changed && typeof after.heure === 'string') return undefined;
+  // An "heure" of "" beside a time is no alert at all: never left so.
+  if (!changed && typeof after.heure === 'string' && after.heure !== '') return undefined;
   const { local_time: localTime, zone } = after;
   let heure: string | undefined;
   if (localTime === '') heure = '';

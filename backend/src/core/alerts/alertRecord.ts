@@ -1,3 +1,4 @@
+import type { DocumentUpdate } from '@elvor/common';
 import type { Alert } from '../ports/UserRecords.ts';
 import { deadlineOf } from '../escalation/answerWindow.ts';
 import { nextReminderAt } from '../reminders/reminderDue.ts';
@@ -60,4 +61,23 @@ export function raisedAlert(
   };
   alert.nextActionAt = nextActionOf(alert);
   return alert;
+}
+
+/**
+ * The document write of a day raised again over its answered alert: the raise's keys, and the
+ * day out of the lists whose answer was the earlier alert's ("ok", and "sms" should it hold it).
+ * A list the document lacks stays absent.
+ */
+export function reopening(
+  document: Readonly<Record<string, unknown>>,
+  day: string,
+  notificationDate: string,
+): DocumentUpdate {
+  const lists = (['ok', 'sms'] as const).filter(
+    (key) => Array.isArray(document[key]) && (document[key] as unknown[]).includes(day),
+  );
+  return {
+    set: { notification: true, notification_date: notificationDate, alert_day: day },
+    ...(lists.length > 0 && { arrayRemove: Object.fromEntries(lists.map((key) => [key, [day]])) }),
+  };
 }

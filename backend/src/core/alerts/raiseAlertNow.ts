@@ -1,7 +1,7 @@
 import { alertDayOf, dateKey } from '@elvor/common';
 import type { AlertDeps } from '../AlertDeps.ts';
 import { pushAlert } from './pushAlert.ts';
-import { raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
+import { isOtherDay, raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
 
 export type RaiseNowOutcome =
   | { kind: 'raised'; notificationDate: string }
@@ -27,6 +27,8 @@ export async function raiseAlertNow(deps: AlertDeps, uid: string): Promise<Raise
       }
       const raised = raiseInTransaction(tx, uid, day, now, 'now');
       if (raised === 'waiting') return [{ kind: 'other-alert-open' }, null];
+      // Only a scheduled raise names another day.
+      if (isOtherDay(raised)) return [{ kind: 'no-document' }, null];
       return raised
         ? [{ kind: 'raised', notificationDate: raised.notificationDate }, raised]
         : [{ kind: 'no-document' }, null];

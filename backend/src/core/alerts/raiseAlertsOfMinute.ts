@@ -6,7 +6,7 @@ import { nextTurn, TRANSACTION_BATCH } from './batches.ts';
 import { alertTimeOf } from './minutes.ts';
 import type { Pacer } from './pacer.ts';
 import { pushAlert } from './pushAlert.ts';
-import { raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
+import { isOtherDay, raiseInTransaction, type RaisedAlert } from './raiseInTransaction.ts';
 
 export interface MinuteSweep {
   raised: RaisedAlert[];
@@ -24,8 +24,8 @@ export const DUE_USERS_PAGE = 1000;
 
 /**
  * Raises the alerts due at one minute: every user with "active" true and this "heure", once per
- * day, under the day the minute belongs to in the user's zone (alertDayOf), however late it is
- * raised. Each raise is committed before its push goes out, so a crash in between leaves a
+ * day, under the day the minute belongs to in the user's zone (dayOfAlert), however late it is
+ * raised, and never 12 hours or less after the user's last alert. Each raise is committed before its push goes out, so a crash in between leaves a
  * recorded alert without a push, never a push that is raised again after a restart. A user
  * keeps at most one open alert: while the previous one waits for its answer, this one waits
  * too. The due users are read a page at a time, by uid, and raised in batches of
@@ -78,12 +78,21 @@ async function raiseBatch(
 ): Promise<RaisedAlert[]> {
   const time = alertTimeOf(minute);
   const now = clock.now();
+  const raiseUnder = (uid: string, day: string) =>
+    users.transact(uid, day, (tx) =>
+      raiseInTransaction(tx, uid, day, now, { minute: time, at: minute }),
+    );
   const outcomes = await Promise.allSettled(
-    batch.map(({ uid, zone, localTime }) => {
-      const day = alertDayOf(zone, minute, localTime);
-      return users.transact(uid, day, (tx) =>
-        raiseInTransaction(tx, uid, day, now, { minute: time, at: minute }),
-      );
+    batch.map(async ({ uid, zone, localTime }) => {
+      // The local date, as the due query tells it; the transaction names another when the
+      // last alert holds that date, and a second try is made under it.
+      const outcome = await raiseUnder(uid, alertDayOf(zone, minute, localTime));
+      if (outcome === null || typeof outcome !== 'object' || !('dayIs' in outcome)) return outcome;
+      const second = await raiseUnder(uid, outcome.dayIs);
+      // Changed again in between: the minute is swept again.
+      return second !== null && typeof second === 'object' && 'dayIs' in second
+        ? 'waiting'
+        : second;
     }),
   );
   const raised: RaisedAlert[] = [];

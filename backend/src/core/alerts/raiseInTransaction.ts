@@ -1,5 +1,5 @@
 import { alertDayOf } from '@elvor/common';
-import type { AlertTransaction } from '../ports/UserRecords.ts';
+import type { Alert, AlertTransaction, UserData } from '../ports/UserRecords.ts';
 import { pushTokensOf } from './pushTokens.ts';
 
 export interface RaisedAlert {
@@ -13,12 +13,51 @@ export interface RaisedAlert {
 /** What a raise is for: the scheduled minute ("HH:MM" and its instant), or now on request. */
 export type RaiseFor = { minute: string; at: Date } | 'now';
 
+/** The day a scheduled raise must be transacted under instead of the one it was given. */
+export interface OtherDay {
+  dayIs: string;
+}
+
+export type RaiseOutcome = RaisedAlert | 'waiting' | OtherDay | null;
+
+export const isOtherDay = (outcome: RaiseOutcome): outcome is OtherDay =>
+  typeof outcome === 'object' && outcome !== null && 'dayIs' in outcome;
+
 /**
- * Raises the user's alert of `day` unless one was raised already, or 'waiting' while another
+ * However the time or the zone changed, a scheduled alert comes more than this after the
+ * user's last one: a save that moves the alert later, or the user east, raises nothing until
+ * the first instant of their time past it. With a day of at most 26 hours between two
+ * instants of a local time, no two alerts are then more than 36 hours apart (and the hour or
+ * two of a change of offset).
+ */
+export const MIN_ALERT_GAP_MS = 12 * 60 * 60_000;
+
+/** When an alert counts as given: the minute it was raised for, or its raise on request. */
+const givenAt = (alert: Alert) => Date.parse(alert.scheduledFor ?? alert.notificationDate);
+
+const nextDate = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * The day an alert due at `due` is keyed under: its local date (alertDayOf), unless the last
+ * alert already holds that date or a later one, which only a save can make (the user moved
+ * west, or their time more than 12 hours later). Then it is that alert's day again when that
+ * alert was answered (the day is reopened), or the day after it when it escalated: an
+ * escalated day keeps its record and messages, and the next date is nobody's yet.
+ */
+export function dayOfAlert(document: UserData, due: Date, last: Alert | null): string {
+  const local = alertDayOf(document.zone, due, document.local_time);
+  if (!last || last.day < local) return local;
+  return last.state === 'escalated' ? nextDate(last.day) : last.day;
+}
+
+/**
+ * Raises the user's alert of `day` unless it was raised already, or 'waiting' while another
  * of their alerts is still open. A scheduled raise checks again, inside the transaction, that
- * the user is still due: the settings may have changed since the due query ran. A zone changed
- * meanwhile may make the minute another day: 'waiting' too, so the minute is swept again with
- * the day of the zone now stored.
+ * the user is still due (the settings may have changed since the due query ran), that their
+ * last alert is more than MIN_ALERT_GAP_MS behind (which also makes a second raise of one
+ * minute a no-op), and that `day` is the day dayOfAlert gives: otherwise it names that day,
+ * for the caller to transact under.
  */
 export function raiseInTransaction(
   tx: AlertTransaction,
@@ -26,16 +65,24 @@ export function raiseInTransaction(
   day: string,
   now: Date,
   raiseFor: RaiseFor,
-): RaisedAlert | 'waiting' | null {
+): RaiseOutcome {
   const document = tx.document;
   if (!document) return null;
+  const last = tx.lastAlert;
+  const notificationDate = now.toISOString();
+  const scheduledFor = raiseFor === 'now' ? null : raiseFor.at.toISOString();
   if (raiseFor !== 'now') {
     if (document.active !== true || document.heure !== raiseFor.minute) return null;
-    if (alertDayOf(document.zone, raiseFor.at, document.local_time) !== day) return 'waiting';
+    if (last && raiseFor.at.getTime() - givenAt(last) <= MIN_ALERT_GAP_MS) return null;
+    const wanted = dayOfAlert(document, raiseFor.at, last);
+    if (wanted !== day) return { dayIs: wanted };
+    if (tx.alert?.state === 'answered' && tx.alert.day === last?.day) {
+      tx.reopen(notificationDate, scheduledFor);
+      return { uid, day, notificationDate, tokens: pushTokensOf(document) };
+    }
   }
-  if (tx.alert) return null;
+  if (tx.alert) return tx.alert.state === 'raised' && raiseFor !== 'now' ? 'waiting' : null;
   if (tx.otherOpenAlert) return 'waiting';
-  const notificationDate = now.toISOString();
-  tx.raise(notificationDate, raiseFor === 'now' ? null : raiseFor.at.toISOString());
+  tx.raise(notificationDate, scheduledFor);
   return { uid, day, notificationDate, tokens: pushTokensOf(document) };
 }

@@ -94,10 +94,22 @@ export interface AlertTransaction {
    */
   readonly otherOpenAlert: boolean;
   /**
+   * The user's last alert: the one the document's "alert_day" names (the same as `alert` when
+   * that is this day), read by key; null when it names none still kept.
+   */
+  readonly lastAlert: Alert | null;
+  /**
    * Records the alert of this day and writes "notification" true, "notification_date" and
    * "alert_day" (the day of the transaction, chosen by the caller with alertDayOf).
    */
   raise(notificationDate: string, scheduledFor: string | null): void;
+  /**
+   * Raises this day again over its answered alert: a save gave the day a second alert (the
+   * user moved west, or their time more than 12 hours later). The record is replaced by a
+   * newly raised one and the day leaves "ok" and "sms", so the new alert is judged on its own
+   * answer; the document is written as by `raise`.
+   */
+  reopen(notificationDate: string, scheduledFor: string | null): void;
   /**
    * Settles the raised alert; the deliveries join the outbox in the same commit. An escalation
    * also adds its day to the document's "escalated".

@@ -1,6 +1,6 @@
 import { inRange, type UidRange } from '../ports/SweepShards.ts';
 import { applyUpdate } from '@elvor/common';
-import { nextActionOf, raisedAlert } from '../alerts/alertRecord.ts';
+import { nextActionOf, raisedAlert, reopening } from '../alerts/alertRecord.ts';
 import {
   isAlertOf,
   sameSweep,
@@ -187,6 +187,7 @@ export class MemoryUserRecords implements UserRecords {
       alert: alert ? { ...alert } : null,
       deliveries: options.withDeliveries ? this.outbox.deliveriesOf(uid, day) : [],
       otherOpenAlert: other?.state === 'raised',
+      lastAlert: named === day ? (alert ? { ...alert } : null) : other ? { ...other } : null,
       raise: (notificationDate, scheduledFor) =>
         writes.push(() => {
           if (!stored || this.alerts.has(key)) throw new Error('raised twice');
@@ -195,6 +196,14 @@ export class MemoryUserRecords implements UserRecords {
             notification_date: notificationDate,
             alert_day: day,
           });
+          this.alerts.set(key, raisedAlert(uid, day, notificationDate, scheduledFor));
+        }),
+      reopen: (notificationDate, scheduledFor) =>
+        writes.push(() => {
+          if (!stored || this.alerts.get(key)?.state !== 'answered') {
+            throw new Error('reopened a day not answered');
+          }
+          Object.assign(stored, applyUpdate(stored, reopening(stored, day, notificationDate)));
           this.alerts.set(key, raisedAlert(uid, day, notificationDate, scheduledFor));
         }),
       settle: (settlement: Settlement, at: string) =>

@@ -1,6 +1,12 @@
 import type { UidRange } from '../../core/ports/SweepShards.ts';
-import { USERS_COLLECTION } from '@elvor/common';
-import { ALERT_SHARDS, nextActionOf, raisedAlert, shardOf } from '../../core/alerts/alertRecord.ts';
+import { applyUpdate, USERS_COLLECTION } from '@elvor/common';
+import {
+  ALERT_SHARDS,
+  nextActionOf,
+  raisedAlert,
+  reopening,
+  shardOf,
+} from '../../core/alerts/alertRecord.ts';
 import { nextTurn, TRANSACTION_BATCH } from '../../core/alerts/batches.ts';
 import {
   isAlertOf,
@@ -308,6 +314,7 @@ export class FirestoreUserRecords implements UserRecords {
         alert: current,
         deliveries: messages.map((m) => alertDeliveryOf(m.data() ?? {})),
         otherOpenAlert: other?.exists === true && other.data()?.state === 'raised',
+        lastAlert: named === day ? current : other?.exists ? alertOf(other.data() ?? {}) : null,
         raise: (notificationDate, scheduledFor) =>
           writes.push(() => {
             tx.update(userRef, {
@@ -318,6 +325,24 @@ export class FirestoreUserRecords implements UserRecords {
             const raised = raisedAlert(uid, day, notificationDate, scheduledFor);
             // Fails the commit if another run raised this day in the meantime.
             tx.create(alertRef, { ...raised, ...timingOf(raised) });
+          }),
+        reopen: (notificationDate, scheduledFor) =>
+          writes.push(() => {
+            if (!document || current?.state !== 'answered') {
+              throw new Error('reopened a day not answered');
+            }
+            // The lists as read, less the day: the transaction fails if they changed since.
+            const reopened = applyUpdate(document, reopening(document, day, notificationDate));
+            const { ok, sms } = reopened;
+            tx.update(userRef, {
+              notification: true,
+              notification_date: notificationDate,
+              alert_day: day,
+              ...(ok !== undefined && { ok }),
+              ...(sms !== undefined && { sms }),
+            });
+            const raised = raisedAlert(uid, day, notificationDate, scheduledFor);
+            tx.set(alertRef, { ...raised, ...timingOf(raised) });
           }),
         settle: (settlement: Settlement, at: string) =>
           writes.push(() => {

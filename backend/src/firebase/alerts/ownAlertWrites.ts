@@ -2,13 +2,16 @@ type Data = Readonly<Record<string, unknown>>;
 
 /**
  * The keys of a user document the back end writes as it raises, reminds, settles or withdraws
- * an alert (see AlertTransaction): none of them is the app's to write, but "notification" false.
+ * an alert (see AlertTransaction), and "heure": none of them is the app's to write, but
+ * "notification" false.
  */
 export const ALERT_WRITE_KEYS: ReadonlySet<string> = new Set([
   'notification',
   'notification_date',
   'alert_day',
   'escalated',
+  // Set from the time and zone, on a save and around a change of offset.
+  'heure',
 ]);
 
 /**

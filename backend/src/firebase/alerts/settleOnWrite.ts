@@ -3,7 +3,7 @@ import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
 import { deliverDue } from '../../core/outbox/DeliveryPump.ts';
 import { allClearsAfterWrite } from '../../core/allClear/allClearsOf.ts';
 import { introduceContacts } from '../../core/introductions/introduceContacts.ts';
-import { REACH_FIELDS } from '@elvor/common';
+import { heureAfterWrite, REACH_FIELDS } from '@elvor/common';
 import type { AdminStore } from '../store/AdminStore.ts';
 import { FirestoreIntroductions } from './FirestoreIntroductions.ts';
 import { queueNoticeOnWrite } from '../notice/noticeOnWrite.ts';
@@ -13,7 +13,8 @@ const list = (data: Record<string, unknown> | undefined, key: string) =>
   JSON.stringify(data?.[key] ?? []);
 
 /**
- * After a write to a user document: when "ok" or "sms" changed, the user's open alert is
+ * After a write to a user document: when the alert time, the zone or "active" changed, "heure"
+ * is set from them on the back end's clock (the app cannot write it); when "ok" or "sms" changed, the user's open alert is
  * settled now, so a failed PIN check reaches the contacts at once instead of at the next
  * minute; when "all_clear" changed, its follow-ups are queued and sent; when a contact's
  * number or the contact e-mail changed, the contacts' introductions are queued and sent; when
@@ -32,6 +33,12 @@ export async function settleOnWrite(
   eventId?: string,
 ): Promise<void> {
   if (!after || isOwnAlertWrite(before, after)) return;
+  if (heureAfterWrite(before, after, deps.clock.now()) !== undefined) {
+    // Decided again on the document as it stands, in case another write came in between.
+    await deps.users.rewriteHeure(uid, (document) =>
+      document ? (heureAfterWrite(undefined, document, deps.clock.now()) ?? null) : null,
+    );
+  }
   if (db && before && eventId) {
     const write = { uid, eventId, before, after };
     if (await queueNoticeOnWrite(db, write, deps.clock.now())) await deliverDue(deps);

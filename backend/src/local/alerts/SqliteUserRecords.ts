@@ -1,5 +1,5 @@
 import type { UidRange } from '../../core/ports/SweepShards.ts';
-import { nextActionOf } from '../../core/alerts/alertRecord.ts';
+import { nextActionOf, reopening } from '../../core/alerts/alertRecord.ts';
 import {
   isAlertOf,
   type Alert,
@@ -111,12 +111,20 @@ export class SqliteUserRecords implements UserRecords {
         alert,
         deliveries: options.withDeliveries ? storage.outbox.ofAlert(uid, day) : [],
         otherOpenAlert: other?.state === 'raised',
+        lastAlert: named === day ? alert : other,
         raise(notificationDate, scheduledFor) {
           if (!stored) throw new Error('no document to raise an alert in');
           storage.alerts.insert({ uid, day, notificationDate, scheduledFor });
           writeDocument({
             set: { notification: true, notification_date: notificationDate, alert_day: day },
           });
+        },
+        reopen(notificationDate, scheduledFor) {
+          if (!stored) throw new Error('no document to raise an alert in');
+          if (!storage.alerts.reopen({ uid, day, notificationDate, scheduledFor })) {
+            throw new Error('reopened a day not answered');
+          }
+          writeDocument(reopening(stored.data, day, notificationDate));
         },
         settle(settlement: Settlement, at: string) {
           const settled = storage.alerts.settle(uid, day, {

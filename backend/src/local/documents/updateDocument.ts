@@ -1,4 +1,4 @@
-import { applyUpdate, checkAppWrite, type DocumentUpdate } from '@elvor/common';
+import { applyUpdate, checkAppWrite, heureAfterWrite, type DocumentUpdate } from '@elvor/common';
 import { ApiError } from '../http/apiError.ts';
 import type { Storage } from '../storage/storage.ts';
 import type { StoredDocument } from '../storage/usersRepository.ts';
@@ -32,14 +32,15 @@ export interface WrittenDocument extends StoredDocument {
 
 /**
  * Applies a client update to an existing document: read, compare with If-Match, check against
- * the write table, apply, write. Call it inside one write transaction or savepoint (the group
- * commit gives each write one), so nothing another writer does can fall between the read and
- * the write.
+ * the write table, apply, set "heure" from the time and zone on the back end's clock (`now`),
+ * write. Call it inside one write transaction or savepoint (the group commit gives each write
+ * one), so nothing another writer does can fall between the read and the write.
  */
 export function updateDocument(
   storage: Storage,
   id: string,
   body: unknown,
+  now: Date,
   ifMatch?: string,
 ): WrittenDocument & { update: DocumentUpdate; before: Record<string, unknown> } {
   const current = storage.users.find(id);
@@ -49,7 +50,9 @@ export function updateDocument(
   }
   // Judged against the very version it applies to: a day list may only gain the alerted day.
   const update = checkClientUpdate(body, current.data);
-  const data = applyUpdate(current.data, update);
+  const applied = applyUpdate(current.data, update);
+  const heure = heureAfterWrite(current.data, applied, now);
+  const data = heure === undefined ? applied : { ...applied, heure };
   const json = JSON.stringify(data);
   if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
     throw new ApiError('invalid-argument', 'the document would grow beyond 1 MiB');

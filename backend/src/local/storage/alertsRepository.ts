@@ -73,6 +73,13 @@ export function createAlertsRepository(db: Db) {
     `INSERT INTO alerts (uid, day, notification_date, scheduled_for, state, next_action_at, shard)
      VALUES (?, ?, ?, ?, 'raised', ?, ?)`,
   );
+  // Only over an answered alert: nothing it owes is lost with its fields.
+  const reopen = db.prepare<[string, string | null, string | null, number, string, string]>(
+    `UPDATE alerts SET notification_date = ?, scheduled_for = ?, state = 'raised', reason = NULL,
+       settled_at = NULL, settled_version = NULL, reminders = 0, all_clear_at = NULL,
+       all_clear_done = 0, next_action_at = ?, shard = ?
+     WHERE uid = ? AND day = ? AND state = 'answered'`,
+  );
   const settle = db.prepare<[string, string | null, string, number, string | null, string, string]>(
     `UPDATE alerts SET state = ?, reason = ?, settled_at = ?, settled_version = ?,
        next_action_at = ?
@@ -157,6 +164,14 @@ export function createAlertsRepository(db: Db) {
     insert(a: NewAlert): void {
       const nextActionAt = nextActionOf({ ...a, state: 'raised', reminders: 0 });
       insert.run(a.uid, a.day, a.notificationDate, a.scheduledFor, nextActionAt, shardOf(a.uid));
+    },
+    /** The day raised again over its answered alert; false when it was not answered. */
+    reopen(a: NewAlert): boolean {
+      const nextActionAt = nextActionOf({ ...a, state: 'raised', reminders: 0 });
+      return (
+        reopen.run(a.notificationDate, a.scheduledFor, nextActionAt, shardOf(a.uid), a.uid, a.day)
+          .changes === 1
+      );
     },
     /** False when the alert was not raised any more: someone settled it first. */
     settle(uid: string, day: string, s: AlertSettlement): boolean {

@@ -81,15 +81,10 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       const ifMatch = request.headers['if-match'];
       let noticed = false;
       const stored = await app.storage.inGroupCommit(() => {
-        const written = updateDocument(app.storage, uid, request.body, ifMatch);
+        const now = app.clock.now();
+        const written = updateDocument(app.storage, uid, request.body, now, ifMatch);
         // In the same commit as the write: a check-in turned off is never left untold.
-        noticed = queueTamperNotice(
-          app.storage,
-          uid,
-          written.before,
-          written.data,
-          app.clock.now(),
-        );
+        noticed = queueTamperNotice(app.storage, uid, written.before, written.data, now);
         return written;
       });
       if (noticed) app.alerts.deliverSoon();
