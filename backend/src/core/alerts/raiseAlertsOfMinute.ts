@@ -87,12 +87,10 @@ async function raiseBatch(
       // The local date, as the due query tells it; the transaction names another when the
       // last alert holds that date, and a second try is made under it.
       const outcome = await raiseUnder(uid, alertDayOf(zone, minute, localTime));
-      if (outcome === null || typeof outcome !== 'object' || !('dayIs' in outcome)) return outcome;
+      if (!isOtherDay(outcome)) return outcome;
       const second = await raiseUnder(uid, outcome.dayIs);
       // Changed again in between: the minute is swept again.
-      return second !== null && typeof second === 'object' && 'dayIs' in second
-        ? 'waiting'
-        : second;
+      return isOtherDay(second) ? 'waiting' : second;
     }),
   );
   const raised: RaisedAlert[] = [];

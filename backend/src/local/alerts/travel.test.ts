@@ -169,7 +169,7 @@ describe.each(worlds)('a user who travels, on %s', (_, makeWorld) => {
     await live(world, new Date(Date.parse(savedAt) + 60 * HOUR), raises);
 
     const fromLast = raises.slice(
-      raises.findIndex((r) => r.due === new Date(expected[0]![1]).toISOString()),
+      raises.findIndex((r) => r.due === new Date(expected[0]![1]!).toISOString()),
     );
     expect(fromLast.slice(0, 3).map((r) => [r.day, new Date(r.due).toISOString()])).toEqual(
       expected.map(([day, due]) => [day, new Date(due!).toISOString()]),
