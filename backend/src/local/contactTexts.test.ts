@@ -31,7 +31,8 @@ describe('the texts the contacts get from the local back end', () => {
         contact_phone_2: '+33622222222',
         email_contact: 'paul@example.org',
         message: '',
-        heure: '08:00',
+        zone: 'UTC',
+        local_time: '08:00',
         active: true,
       },
     });

@@ -76,7 +76,7 @@ async function userDue(app: FastifyInstance, email: string, heure: string) {
     url: `/api/users/${user.uid}`,
     headers: bearer(user.token),
     payload: {
-      set: { heure, active: true },
+      set: { zone: 'UTC', local_time: heure, active: true },
     },
   });
   expect(res.statusCode).toBe(200);

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
-import { nextAlertAfter } from '@elvor/common';
 import { buildApp } from '../app.ts';
 import { FakeClock } from '../../core/testing/FakeClock.ts';
 import { ScriptedCourier } from '../../core/testing/ScriptedCourier.ts';
@@ -21,7 +20,8 @@ const settings = {
   contact_phone_2: '+33',
   email_contact: 'paul@example.org',
   message: 'Ann here: please call me.',
-  heure: '08:00',
+  zone: 'UTC',
+  local_time: '08:00',
   active: true,
 };
 
@@ -180,8 +180,7 @@ describe('the day of an alert in the local back end', () => {
       // Signed up once the clock is there: a session unused for 90 days ends.
       t.clock.advance(Date.parse(start) - t.clock.now().getTime());
       const user = await ann();
-      const heure = nextAlertAfter(localTime, zone, t.clock.now()).heure;
-      await patch(user, { set: { zone, local_time: localTime, heure } });
+      await patch(user, { set: { zone, local_time: localTime } });
       await t.app.alerts.runNow();
       const runFor = async (hours: number) => {
         for (let i = 0; i < hours * 4; i++) {

@@ -126,7 +126,7 @@ describe('a full disk', () => {
     const clock = new FakeClock('2025-03-05T08:00:00.000Z');
     const disk = await serve(clock);
     const ann = await registeredUser(app, 'ann@example.com');
-    const due = { heure: '08:05', active: true, contact_phone_1: '+33611111111' };
+    const due = { zone: 'UTC', local_time: '08:05', active: true, contact_phone_1: '+33611111111' };
     await enlarge(ann);
     expect((await patch(ann, { set: due })).statusCode).toBe(200);
     await app.alerts.runNow();

@@ -55,7 +55,8 @@ const SETTINGS = {
   contact_phone_1: '+33611111111',
   email_contact: 'paul@example.org',
   message: 'Ann here: please call me.',
-  heure: '08:00',
+  zone: 'UTC',
+  local_time: '08:00',
   active: true,
 };
 

@@ -27,7 +27,8 @@ beforeEach(async () => {
   await patch(ann, {
     set: {
       first: false,
-      heure: '08:01',
+      zone: 'UTC',
+      local_time: '08:01',
       active: true,
       contact_phone_1: '+33611111111',
       contact_phone_2: '+33622222222',

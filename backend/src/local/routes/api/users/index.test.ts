@@ -128,6 +128,29 @@ describe('the write table', () => {
   });
 });
 
+describe('the alert time', () => {
+  it("is set from the time and zone on the back end's clock, whatever the phone's says", async () => {
+    // July on the server; the phone's clock reads January, when 09:00 in Paris is 08:00 UTC.
+    t.clock.advance(Date.parse('2025-07-10T12:00:00Z') - t.clock.now().getTime());
+    ann = await registeredUser(t.app, 'ann.in.july@example.com');
+    const fromThePhone = await update({
+      set: { zone: 'Europe/Paris', local_time: '09:00', heure: '08:00' },
+    });
+    expect(errorCode(fromThePhone.body)).toBe('invalid-argument');
+    const saved = await update({
+      set: { zone: 'Europe/Paris', local_time: '09:00', active: true },
+    });
+    expect(saved.json()).toMatchObject({ data: { heure: '07:00', local_time: '09:00' } });
+    // Cleared with the time, and set again when the zone changes.
+    expect((await update({ set: { local_time: '' } })).json()).toMatchObject({
+      data: { heure: '' },
+    });
+    await update({ set: { local_time: '09:00' } });
+    const moved = await update({ set: { zone: 'America/New_York' } });
+    expect(moved.json()).toMatchObject({ data: { heure: '13:00' } });
+  });
+});
+
 describe('the notice of a disarmed check-in', () => {
   const notices = () =>
     t.app.storage.outbox
