@@ -111,6 +111,7 @@ export function describeUserDocuments(name: string, makeHarness: () => Promise<D
       ['a day no alert was raised for', { set: { ok: ['2024-03-05'] } }],
       ['a text over its limit', { set: { message: 'a'.repeat(2001) } }],
       ["the back end's contact reach", { set: { contact_reach: {} } }],
+      ['the alert minute the back end sets', { set: { heure: '07:05' } }],
     ])('refuses %s and writes nothing', async (_what, update) => {
       const { uid, docs } = await h.registered('Ann Lee');
       const before = await docs.get(uid);
@@ -124,11 +125,11 @@ export function describeUserDocuments(name: string, makeHarness: () => Promise<D
       const seen: DocumentSnapshot[] = [];
       const result = await docs.runTransaction(uid, (snap) => {
         seen.push(snap);
-        return { result: 'done', update: { set: { heure: '07:05' } } };
+        return { result: 'done', update: { set: { message: 'Call my sister' } } };
       });
       expect(result).toBe('done');
       expect(seen).toHaveLength(1);
-      expect((await docs.get(uid)).data.heure).toBe('07:05');
+      expect((await docs.get(uid)).data.message).toBe('Call my sister');
 
       const unchanged = await docs.get(uid);
       expect(await docs.runTransaction(uid, () => ({ result: 7 }))).toBe(7);
@@ -141,7 +142,7 @@ export function describeUserDocuments(name: string, makeHarness: () => Promise<D
       expect(exists).toBe(false);
       const write = lone.docs.runTransaction(lone.uid, () => ({
         result: true,
-        update: { set: { heure: '07:05' } },
+        update: { set: { message: 'Call my sister' } },
       }));
       expect(await codeOf(write)).toBe('not-found');
     });

@@ -322,8 +322,8 @@ describe('user document', () => {
 
   it('updates the given keys, and lets a missing document fail the call', async () => {
     const { uid } = await signedInUser(s);
-    expect(await s.provider.update(uid, { active: true, heure: '07:05' })).toBe(true);
-    expect(s.store.peek(uid)).toMatchObject({ active: true, heure: '07:05', first: true });
+    expect(await s.provider.update(uid, { active: true, local_time: '07:05' })).toBe(true);
+    expect(s.store.peek(uid)).toMatchObject({ active: true, local_time: '07:05', first: true });
     expect(await codeOf(s.provider.update('nobody', { active: true }))).toBe('not-found');
   });
 

@@ -14,12 +14,14 @@ export function makeSession(options: { device?: MemoryKeyValueStore; timeoutMs?:
   const accounts = new MemoryAccounts();
   const device = options.device ?? new MemoryKeyValueStore();
   const auth = new MemoryAuthService(accounts, device);
-  const store = new MemoryDocumentStore();
+  // The back end's clock, which sets "heure", apart from the phone's, which may be wrong.
+  const serverClock = new MemoryClock('2024-03-05T12:00:00Z');
+  const store = new MemoryDocumentStore(serverClock);
   const documents = new MemoryUserDocuments(store);
   const clock = new MemoryClock('2024-03-05T12:00:00Z');
   const endpoint = new FakeRegistrationEndpoint(store, options.timeoutMs);
   const provider = new UserProvider({ auth, documents, clock, device, registration: endpoint });
-  return { provider, accounts, auth, device, store, documents, clock, endpoint };
+  return { provider, accounts, auth, device, store, documents, clock, serverClock, endpoint };
 }
 
 export type Session = ReturnType<typeof makeSession>;

@@ -157,9 +157,10 @@ describe('saving the settings', () => {
       contact_name_2: 'Eve',
       contact_phone_1: '+33622222222',
       contact_phone_2: '+14155550123',
+      // Set by the back end from the time and the zone of the phone's offset.
       heure: '05:05',
       local_time: '07:05',
-      zone: '',
+      zone: 'Etc/GMT-2',
       active: false,
     });
     expect(isPinHash(String(pin))).toBe(true);
@@ -235,6 +236,30 @@ describe('saving the settings', () => {
     const again = await loaded({ ...FULL, heure: session.store.peek(uid)?.['heure'] }, 60);
     expect(again.state.time).toBe(shown);
   });
+
+  it.each<[string, { offsetMinutes?: number; zone?: { name: string; at: string } }]>([
+    ['a named zone', { zone: { name: 'America/New_York', at: '2024-03-05T12:00:00Z' } }],
+    ['a whole-hour offset and no zone', { offsetMinutes: -300 }],
+    ['a half-hour offset and no zone', { offsetMinutes: 330 }],
+  ])(
+    'on a phone in %s, shows the time saved on the next load, before the back end sets "heure"',
+    async (_what, phone) => {
+      const home = await homeScreen(phone);
+      home.seed(FULL);
+      await home.state.loadUser(home.uid);
+      const picking = home.state.updateTime();
+      home.state.pickerClosed({ hour: 21, minute: 40 });
+      await picking;
+      await home.state.save();
+      expect(home.state).toMatchObject({ time: '09:40PM', alertFollowsZone: undefined });
+
+      // As on a store whose trigger has not yet run: "heure" is still the one from before.
+      home.seed({ ...home.session.store.peek(home.uid), heure: FULL.heure });
+      await home.state.loadUser(home.uid);
+      expect(home.state).toMatchObject({ time: '09:40PM', alertFollowsZone: undefined });
+      expect(home.state.hasUnsavedEdits()).toBe(false);
+    },
+  );
 
   it.each([
     ['name', 'fullname' as const],
@@ -475,10 +500,60 @@ describe("the alert time and the phone's zone", () => {
     await home.state.loadUser(home.uid);
     expect(home.state).toMatchObject({ time: '09:00AM', alertFollowsZone: undefined });
     await home.state.save();
-    // Tomorrow's 09:00 is summer time.
+    // Neither the time nor the zone changed: the back end leaves "heure" as it stands.
     expect(home.session.store.peek(home.uid)).toMatchObject({
-      heure: '07:00',
+      heure: '08:00',
       local_time: '09:00',
+      zone: 'Europe/Paris',
     });
   });
+
+  it('a pick saved the day before the clocks go forward gets the alert of tomorrow, in summer time', async () => {
+    const home = await homeScreen({ zone: { name: 'Europe/Paris', at: '2027-03-27T10:00:00Z' } });
+    home.seed(paris);
+    await home.state.loadUser(home.uid);
+    const picking = home.state.updateTime();
+    home.state.pickerClosed({ hour: 9, minute: 30 });
+    await picking;
+    await home.state.save();
+    expect(home.session.store.peek(home.uid)).toMatchObject({
+      heure: '07:30',
+      local_time: '09:30',
+    });
+    expect(home.state.time).toBe('09:30AM');
+  });
+});
+
+describe('a phone whose clock is wrong', () => {
+  it.each([
+    // The back end in winter (09:00 in Paris is 08:00 UTC), the phone in summer (07:00).
+    ['six months ahead', '2027-01-10T12:00:00Z', '2027-07-10T12:00:00Z', '08:00'],
+    // The other way round.
+    ['six months behind', '2027-07-10T12:00:00Z', '2027-01-10T12:00:00Z', '07:00'],
+  ])(
+    'writes no "heure" when %s; the back end sets the one of the true next alert',
+    async (_what, serverNow, phoneNow, heure) => {
+      const home = await homeScreen({ zone: { name: 'Europe/Paris', at: serverNow } });
+      home.seed({ ...FULL, zone: 'Europe/Paris', local_time: '07:05', heure: '06:05' });
+      await home.state.loadUser(home.uid);
+      home.session.clock.set(phoneNow);
+      const sent: unknown[] = [];
+      const update = home.session.documents.update.bind(home.session.documents);
+      vi.spyOn(home.session.documents, 'update').mockImplementation((uid, change) => {
+        sent.push(change);
+        return update(uid, change);
+      });
+      const picking = home.state.updateTime();
+      home.state.pickerClosed({ hour: 9, minute: 0 });
+      await picking;
+      await home.state.save();
+
+      expect(home.dialogs.snackBars.map((b) => b.text)).toEqual([SAVED_TEXT]);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ set: { local_time: '09:00', zone: 'Europe/Paris' } });
+      expect(Object.keys((sent[0] as { set: object }).set)).not.toContain('heure');
+      expect(home.session.store.peek(home.uid)?.['heure']).toBe(heure);
+      expect(home.state.time).toBe('09:00AM');
+    },
+  );
 });

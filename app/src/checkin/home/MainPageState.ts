@@ -368,13 +368,8 @@ export class MainPageState extends Observable {
     try {
       // An empty field leaves "pin" out: the stored one stays as it is, even an old plain one.
       pinSaved = this.pinInput === '' ? undefined : await hashPin(this.pinInput);
-      const { pin: _typed, ...form } = settingsRecord(this, '', alert.heure);
-      const record = {
-        ...form,
-        ...(pinSaved === undefined ? {} : { pin: pinSaved }),
-        local_time: alert.local_time,
-        zone: alert.zone,
-      };
+      const { pin: _typed, ...form } = settingsRecord(this, '', alert);
+      const record = { ...form, ...(pinSaved === undefined ? {} : { pin: pinSaved }) };
       // A text over its limit is named here: the store would only refuse it.
       refused = refusalOf({ set: record });
       if (refused === undefined) saved = await session.update(user.userId, record);
@@ -413,8 +408,9 @@ export class MainPageState extends Observable {
   }
 
   private formSnapshot(): string {
-    const heure = this.selectedTime ? alertTime.heureText(this.selectedTime) : '';
-    return JSON.stringify(settingsRecord(this, this.pinInput, heure));
+    // The time as picked: a move of the phone to another zone is no edit of the form.
+    const localTime = this.selectedTime ? alertTime.heureText(this.selectedTime) : '';
+    return JSON.stringify(settingsRecord(this, this.pinInput, { local_time: localTime, zone: '' }));
   }
 
   /** The "Signout" link; with edits not yet saved it asks first, so they are not lost unseen. */

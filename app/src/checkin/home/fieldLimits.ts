@@ -16,7 +16,8 @@ const FIELD_NAMES: Partial<Record<UserDocumentKey, string>> = {
   contact_name_2: "The second contact's name",
   contact_phone_1: "The first contact's number",
   contact_phone_2: "The second contact's number",
-  heure: 'The alert time',
+  local_time: 'The alert time',
+  zone: 'The time zone',
   pin: 'The PIN',
 };
 

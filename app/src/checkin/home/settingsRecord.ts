@@ -1,4 +1,5 @@
 import { defaultMessage } from '@elvor/common';
+import type { AlertTimeRecord } from '../time/alertZone.ts';
 
 /** The form's texts as a save reads them. */
 export interface SettingsForm {
@@ -20,9 +21,10 @@ export function messageToSave(form: Pick<SettingsForm, 'message' | 'fullname' | 
 
 /**
  * The one update a save writes, every key of the settings and no other. `pin` is the value to
- * store (a hash, or the stored value unchanged) and `heure` the alert time in stored form.
+ * store (a hash, or the stored value unchanged) and `alert` the alert time in stored form;
+ * "heure" is the back end's to set from it.
  */
-export function settingsRecord(form: SettingsForm, pin: string, heure: string) {
+export function settingsRecord(form: SettingsForm, pin: string, alert: AlertTimeRecord) {
   return {
     fullname: form.fullname,
     email_contact: form.emailContact,
@@ -33,7 +35,8 @@ export function settingsRecord(form: SettingsForm, pin: string, heure: string) {
     contact_name_2: form.contactName2,
     contact_phone_1: form.contactPhone1,
     contact_phone_2: form.contactPhone2,
-    heure,
+    local_time: alert.local_time,
+    zone: alert.zone,
     active: form.active,
   };
 }

@@ -66,7 +66,9 @@ export async function homeScreen(
   } = {},
 ) {
   const session = makeSession();
-  session.clock.set(options.zone?.at ?? '2024-03-05T12:00:00Z', options.offsetMinutes ?? 0);
+  const at = options.zone?.at ?? '2024-03-05T12:00:00Z';
+  session.clock.set(at, options.offsetMinutes ?? 0);
+  session.serverClock.set(at);
   session.clock.setZone(options.zone?.name);
   const { uid, email } =
     options.document === false ? await withoutDocument(session) : await signedInUser(session);

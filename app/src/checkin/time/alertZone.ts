@@ -19,26 +19,39 @@ export function storedAlertZone(
   return { zone, localTime };
 }
 
-/** What a save writes for the alert time picked on this phone. */
+/** What a save writes for the alert time picked on this phone; the back end sets "heure". */
 export interface AlertTimeRecord {
-  /** UTC "HH:MM" of the next alert, so the due query and older readers keep working. */
-  readonly heure: string;
   readonly local_time: string;
-  /** The phone's zone, or "" when it does not say (the back end then leaves "heure" alone). */
+  /** A zone the back end knows, so it can always work out the alert. */
   readonly zone: string;
 }
 
+/** The zone of a save from a phone in none the back end can name. */
+const FALLBACK_ZONE = 'UTC';
+
 /**
- * The alert time as saved: "heure" takes the offset the zone will have at the next alert, not
- * today's, so a save the day before a clock change is already right.
+ * The zone the phone is in: the one it names, or else the fixed-offset zone of its offset now
+ * when that is whole hours ("Etc/GMT-2" is UTC+2: those names count the other way).
+ */
+export function phoneZone(clock: Clock): string | undefined {
+  const named = clock.timeZone();
+  if (named) return named;
+  const offset = Math.round(clock.utcOffsetMinutes());
+  if (offset === 0) return FALLBACK_ZONE;
+  if (offset % 60 !== 0) return undefined;
+  const hours = -offset / 60;
+  const fixed = `Etc/GMT${hours > 0 ? '+' : ''}${hours}`;
+  return isKnownZone(fixed) ? fixed : undefined;
+}
+
+/**
+ * The alert time as saved. A phone in no zone the back end can name (no zone, an offset of
+ * half or quarter hours) saves it in UTC, converted with today's offset.
  */
 export function alertTimeToSave(local: TimeOfDay, clock: Clock): AlertTimeRecord {
-  const localTime = heureText(local);
-  const zone = clock.timeZone();
-  if (!zone) {
-    return { heure: heureText(storedFromLocal(local, clock)), local_time: localTime, zone: '' };
-  }
-  return { heure: nextAlertAfter(localTime, zone, clock.now()).heure, local_time: localTime, zone };
+  const zone = phoneZone(clock);
+  if (zone) return { local_time: heureText(local), zone };
+  return { local_time: heureText(storedFromLocal(local, clock)), zone: FALLBACK_ZONE };
 }
 
 /** The alert time on show, and the zone it follows when that is not the phone's own. */
@@ -49,24 +62,32 @@ export interface AlertTimeOnShow {
 
 /**
  * The stored alert time in this phone's zone. A document with a zone gives its next alert's
- * time here (the time as picked, when the phone is in that zone); one without is read from
- * "heure" with the phone's offset, as before.
+ * time here (the time as picked, when the phone is in that zone), from "local_time" rather than
+ * "heure", which the back end sets a moment after a save; one without is read from "heure" with
+ * the phone's offset, as before. A phone without a zone of its own is told the zone the alert
+ * follows unless it is the one its own save writes.
  */
 export function alertTimeOnShow(
   heure: string,
   stored: StoredAlertZone | undefined,
   clock: Clock,
 ): AlertTimeOnShow {
-  const phoneZone = clock.timeZone();
-  if (stored && stored.zone === phoneZone) {
+  const zone = phoneZone(clock);
+  if (stored && stored.zone === zone) {
     return { time: parseHeure(stored.localTime), followsZone: undefined };
   }
-  if (stored && phoneZone) {
+  if (stored) {
     const next = nextAlertAfter(stored.localTime, stored.zone, clock.now());
-    return { time: parseHeure(localTimeOfDay(phoneZone, next.instant)), followsZone: stored.zone };
+    const utc = parseHeure(next.heure);
+    const time = zone
+      ? parseHeure(localTimeOfDay(zone, next.instant))
+      : utc && localFromStored(utc, clock);
+    // Without a zone, a save here writes the fallback zone: no line to say it moves away.
+    const ownSave = !zone && stored.zone === FALLBACK_ZONE;
+    return { time, followsZone: ownSave ? undefined : stored.zone };
   }
   const utc = heure === '' ? undefined : parseHeure(heure);
-  return { time: utc && localFromStored(utc, clock), followsZone: stored?.zone };
+  return { time: utc && localFromStored(utc, clock), followsZone: undefined };
 }
 
 /** The line under the alert time while the phone is in another zone than the alert. */

@@ -102,16 +102,17 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
       contact_name_2: 'Cy',
       contact_phone_1: '+33612345679',
       contact_phone_2: '+33',
-      heure: '07:05',
+      local_time: '07:05',
+      zone: 'Europe/Paris',
       active: true,
     };
     expect(await outcome(updateDoc(doc(emulator.client('eve'), 'users', 'ann'), save))).toBe(
       'denied',
     );
     expect(await outcome(updateDoc(ann(), save))).toBe('allowed');
-    expect(await outcome(updateDoc(ann(), { heure: '', first: false, notification: false }))).toBe(
-      'allowed',
-    );
+    expect(
+      await outcome(updateDoc(ann(), { local_time: '', first: false, notification: false })),
+    ).toBe('allowed');
   });
 
   it.each<[string, DocumentData]>([
@@ -122,8 +123,10 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
     ['an unknown key', { nickname: 'x' }],
     ['a number for text', { phone: 33612345678 }],
     ['text for a truth value', { active: 'true' }],
-    ['an alert time out of form', { heure: '7:05' }],
-    ['an alert time past midnight', { heure: '24:00' }],
+    ['the alert minute, which the back end sets', { heure: '07:05' }],
+    ['the alert minute cleared', { heure: '' }],
+    ['an alert time out of form', { local_time: '7:05' }],
+    ['an alert time past midnight', { local_time: '24:00' }],
     ['an over-long name', { fullname: 'x'.repeat(201) }],
     ['null for text', { pin: null }],
     ['a PIN that is no hash', { pin: '1234' }],

@@ -1,4 +1,5 @@
-import { applyUpdate, checkAppWrite } from '@elvor/common';
+import { applyUpdate, checkAppWrite, heureAfterWrite } from '@elvor/common';
+import type { Clock } from '../Clock.ts';
 import type {
   DocumentSnapshot,
   DocumentUpdate,
@@ -6,15 +7,21 @@ import type {
   UserDocuments,
 } from '../UserDocuments.ts';
 import { DocumentError } from '../UserDocuments.ts';
+import { MemoryClock } from './MemoryClock.ts';
 
 interface Stored {
   data: Record<string, unknown>;
   version: number;
 }
 
-/** The collection "users" itself, shared by every device of a test. */
+/**
+ * The collection "users" itself, shared by every device of a test, with the part of the back
+ * end that sets "heure" after each write, on the back end's clock rather than a phone's.
+ */
 export class MemoryDocumentStore {
   private readonly docs = new Map<string, Stored>();
+
+  constructor(private readonly clock: Pick<Clock, 'now'> = new MemoryClock()) {}
 
   /** Creates or replaces a document as the back end does, outside the app's write rules. */
   seed(uid: string, data: Record<string, unknown>): void {
@@ -41,10 +48,10 @@ export class MemoryDocumentStore {
     }
     const check = checkAppWrite(update, stored.data);
     if (!check.ok) throw new DocumentError('permission-denied', `"${check.key}" ${check.reason}`);
-    this.docs.set(uid, {
-      data: applyUpdate(stored.data, structuredClone(update)),
-      version: stored.version + 1,
-    });
+    const data = applyUpdate(stored.data, structuredClone(update));
+    const heure = heureAfterWrite(stored.data, data, this.clock.now());
+    if (heure !== undefined) data.heure = heure;
+    this.docs.set(uid, { data, version: stored.version + 1 });
   }
 }
 
