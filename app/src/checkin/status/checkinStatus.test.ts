@@ -235,4 +235,39 @@ describe('the last 30 days', () => {
     const days = status.history.map((d) => Date.parse(d.day));
     expect(days.slice(1).every((d, i) => d - days[i]! === 86_400_000)).toBe(true);
   });
+
+  it.each<[string, string, unknown, string]>([
+    // A saved time that repeats an escalated date: the back end keys the new alert a day on.
+    ['the next day', '2024-03-05T21:00:00Z', '2024-03-06', '2024-03-06'],
+    [
+      'the next day, past the end of February in a leap year',
+      '2024-02-29T21:00:00Z',
+      '2024-03-01',
+      '2024-03-01',
+    ],
+    ['today', '2024-03-05T21:00:00Z', '2024-03-05', '2024-03-05'],
+    ['a day gone by', '2024-03-05T21:00:00Z', '2024-03-01', '2024-03-05'],
+    ['two days ahead', '2024-03-05T21:00:00Z', '2024-03-07', '2024-03-05'],
+    ['a date that does not exist', '2023-02-28T21:00:00Z', '2023-02-29', '2023-02-28'],
+    ['no date key', '2024-03-05T21:00:00Z', '2024-3-6', '2024-03-05'],
+    ['no text', '2024-03-05T21:00:00Z', 20240306, '2024-03-05'],
+  ])('with "alert_day" %s, ends on the later of it and today', (_what, now, alertDay, last) => {
+    const { status } = at(now, 0, { alert_day: alertDay, ok: [last] });
+    expect(status.history).toHaveLength(HISTORY_DAYS);
+    expect(status.history.at(-1)).toEqual({ day: last, outcome: 'confirmed' });
+    const days = status.history.map((d) => Date.parse(d.day));
+    expect(days.slice(1).every((d, i) => d - days[i]! === 86_400_000)).toBe(true);
+  });
+
+  it('keeps an escalated today and the answered alert the back end keyed a day on', () => {
+    const { status } = at('2024-03-05T21:00:00Z', 0, {
+      escalated: ['2024-03-05'],
+      alert_day: '2024-03-06',
+      ok: ['2024-03-06'],
+    });
+    expect(status.history.slice(-2)).toEqual([
+      { day: '2024-03-05', outcome: 'alerted' },
+      { day: '2024-03-06', outcome: 'confirmed' },
+    ]);
+  });
 });

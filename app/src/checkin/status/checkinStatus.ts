@@ -129,14 +129,29 @@ function missing(data: Data, permission: PermissionAnswer | undefined): Missing[
   return found;
 }
 
+/**
+ * The last day of the history row: today's alert day, or the document's "alert_day" when it is
+ * the next one. The back end keys an alert one day on when a saved time repeats a date whose
+ * alert escalated, and that alert must stay on show once answered.
+ */
+function lastDay(data: Data, now: number): number {
+  const today = Date.parse(`${alertDayOf(data.zone, new Date(now))}T00:00:00Z`);
+  const alertDay = data.alert_day;
+  if (typeof alertDay !== 'string' || !DATE_KEY_PATTERN.test(alertDay)) return today;
+  const at = Date.parse(`${alertDay}T00:00:00Z`);
+  // A date such as "2024-02-30" parses to another day, or to none.
+  if (Number.isNaN(at) || dateKey(new Date(at)) !== alertDay) return today;
+  return at === today + DAY_MS ? at : today;
+}
+
 function history(data: Data, now: number): CheckinStatus['history'] {
   const ok = new Set(list(data.ok));
   const alerted = new Set([...list(data.sms), ...list(data.escalated)]);
   const days: CheckinStatus['history'] = [];
   // The days the alerts are keyed by, counted back by the calendar: a day of 23 hours is a day.
-  const today = Date.parse(`${alertDayOf(data.zone, new Date(now))}T00:00:00Z`);
+  const last = lastDay(data, now);
   for (let i = HISTORY_DAYS - 1; i >= 0; i--) {
-    const day = dateKey(new Date(today - i * DAY_MS));
+    const day = dateKey(new Date(last - i * DAY_MS));
     if (!DATE_KEY_PATTERN.test(day)) continue;
     // "sms" wins over "ok", as the back end decides: a failed PIN check asked for help.
     const outcome: DayOutcome = alerted.has(day) ? 'alerted' : ok.has(day) ? 'confirmed' : 'none';
