@@ -105,6 +105,9 @@ describe('the home screen', () => {
     const stored = app.store.peek(uid);
     expect(stored).toMatchObject({
       email_contact: 'cal@example.org',
+      local_time: '16:05',
+      zone: 'Etc/GMT-2',
+      // Set by the store, as the back end does.
       heure: '14:05',
       active: false,
       contact_phone_1: '+33698765432',
