@@ -15,8 +15,9 @@ export interface Totals {
 }
 
 /**
- * Counts that are not faults injected: how the schedules ran, and what a death counted in
- * `crashes` already brought about (a planner cut off, a task's run tried again).
+ * Counts that are not faults injected: how the schedules ran, what a death counted in
+ * `crashes` already brought about (a planner cut off, a task's run tried again), and what the
+ * users did.
  */
 const NOT_FAULTS = new Set<keyof FaultCounts>([
   'restarts',
@@ -25,6 +26,14 @@ const NOT_FAULTS = new Set<keyof FaultCounts>([
   'shardTaskRuns',
   'plannerCutOffs',
   'tasksRetried',
+  'offsetChangeSchedules',
+  'settingsChanges',
+  'trips',
+  'deletions',
+  'deletionsRefused',
+  'answersRefused',
+  'twoAnswers',
+  'reopened',
 ]);
 
 /** The command that replays one schedule. */

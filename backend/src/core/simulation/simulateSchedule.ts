@@ -1,4 +1,4 @@
-import { alertAt, dateKey } from '@elvor/common';
+import { heureAfterWrite, nextAlertAfter, type DocumentUpdate } from '@elvor/common';
 import { allClearsAfterRestart, allClearsAfterWrite } from '../allClear/allClearsOf.ts';
 import { settleAlerts } from '../escalation/settleAlerts.ts';
 import { runAlertWork } from '../runAlertWork.ts';
@@ -12,30 +12,21 @@ import type { Push, PushMessage, PushReport } from '../ports/Push.ts';
 import { MemoryOutbox } from '../testing/MemoryOutbox.ts';
 import { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';
 import { userDocument } from '../testing/userDocument.ts';
-import { checkInvariants, type History } from './invariants.ts';
+import { checkInvariants, type History, type Raise } from './invariants.ts';
 import { Random } from './random.ts';
 import { SimProcess, type Shared } from './SimProcess.ts';
 import { SimShardQueue, type TaskFaults } from './SimShardQueue.ts';
 import { MemorySweepShards } from '../testing/MemorySweepShards.ts';
+import { MemoryErasures } from '../testing/MemoryErasures.ts';
+import { continueErasures, deleteAccount, type ErasureDeps } from '../account/deleteAccount.ts';
+import { appWrite, listChanged } from './appWrite.ts';
+import { newTime, pickStart, pickTime, pickZone, travelFrom } from './schedulePlan.ts';
+import { changesBetween } from './zoneChanges.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const WINDOW = 900_000;
-
-/** Zones with whole, half and quarter hours, both sides of UTC, with and without DST. */
-export const ZONES = [
-  'UTC',
-  'Asia/Kolkata',
-  'Asia/Kathmandu',
-  'Pacific/Chatham',
-  'America/St_Johns',
-  'Europe/Paris',
-  'America/New_York',
-  'America/Santiago',
-  'Australia/Lord_Howe',
-  'Asia/Tokyo',
-] as const;
 
 export interface FaultCounts extends TaskFaults {
   crashes: number;
@@ -52,6 +43,19 @@ export interface FaultCounts extends TaskFaults {
   shardTaskRuns: number;
   /** Deaths of a process while it handed out a minute's shards. */
   plannerCutOffs: number;
+  /** Schedules over a change of offset of some user's zone. */
+  offsetChangeSchedules: number;
+  /** Saves of the settings (time, zone, on or off, contacts, PIN), and the trips among them. */
+  settingsChanges: number;
+  trips: number;
+  /** Accounts deleted, and deletions refused while an alert waited for its answer. */
+  deletions: number;
+  deletionsRefused: number;
+  /** Answers the write table refused (a day no longer the alert's), and answers two at once. */
+  answersRefused: number;
+  twoAnswers: number;
+  /** Alerts raised again over their day's answered one. */
+  reopened: number;
 }
 
 export interface ScheduleResult {
@@ -66,14 +70,6 @@ export interface ScheduleResult {
 
 type Answer = 'right' | 'wrong' | 'none' | 'last-second' | 'late';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * One seeded schedule: a few users in random zones and at random times, the back end running
- * over the in-memory stores for about a day and a half of virtual time, with outages, deaths
- * at any call, a second worker, clock jumps and couriers that fail, hang or deliver and die;
- * then a quiet end with a healthy back end, and the invariants checked on what happened.
- */
 /** Every kind of fault, none injected yet. */
 export const noFaults = (): FaultCounts => ({
   crashes: 0,
@@ -88,6 +84,14 @@ export const noFaults = (): FaultCounts => ({
   fanOutSchedules: 0,
   shardTaskRuns: 0,
   plannerCutOffs: 0,
+  offsetChangeSchedules: 0,
+  settingsChanges: 0,
+  trips: 0,
+  deletions: 0,
+  deletionsRefused: 0,
+  answersRefused: 0,
+  twoAnswers: 0,
+  reopened: 0,
   tasksRefused: 0,
   tasksLost: 0,
   tasksDuplicated: 0,
@@ -112,67 +116,73 @@ function uidsOf(random: Random, count: number, oneShard: boolean): string[] {
   return [...names];
 }
 
+/**
+ * One seeded schedule: a few users in zones of every kind, at times a change of offset may skip
+ * or repeat, often over such a change, the back end running over the in-memory stores for
+ * about a day and a half of virtual time, with outages, deaths at any call, a second worker,
+ * clock jumps and couriers that fail, hang or deliver and die; the users answer, change their
+ * settings and delete their accounts as the app writes; then a quiet end with a healthy back
+ * end, and the invariants checked on what happened.
+ */
 export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   const random = new Random(seed);
   const faults = noFaults();
   const history: History = {
     runs: [],
     started: [],
-    raises: new Map(),
-    settles: new Map(),
+    raises: [],
     answers: [],
     receipts: [],
     interrupted: new Map(),
     backJumps: [],
+    jumps: [],
     warnings: [],
     firstSweep: 0,
     end: 0,
     users: new Map(),
     openTwice: [],
     pushes: [],
+    breaks: [],
   };
 
-  // A start in 2027 whose days have no change of offset in any zone used, so "heure" stays.
-  let trueMs = 0;
-  const users = new Map<string, { zone: string; localTime: string; heure: string }>();
+  const start = pickStart(random);
+  let trueMs = start.at;
+  const faultEnd = trueMs + random.int(26, 34) * HOUR;
+  const end = faultEnd + 3 * HOUR;
+  history.end = end;
+
   const count = random.int(2, 6);
   // Half the schedules put every user in one alert shard, so a run pages within it.
   const names = uidsOf(random, count, random.chance(0.5));
-  for (let attempt = 0; ; attempt++) {
-    users.clear();
-    // Neighbouring seeds share a month, so the offsets the hourly zone look asks Intl for are
-    // mostly remembered from the schedule before.
-    const month = (Math.floor(seed / 200) + attempt) % 12;
-    trueMs = Date.UTC(2027, month, 3) + random.int(0, 2 * 1440) * MINUTE;
-    for (let i = 0; i < count; i++) {
-      const zone = random.pick(ZONES);
-      const localTime = `${two(random.int(0, 23))}:${two(random.int(0, 59))}`;
-      const days = [-2, -1, 0, 1, 2, 3].map((d) => dateKey(new Date(trueMs + d * DAY)));
-      const heures = new Set(days.map((day) => alertAt(localTime, zone, day).heure));
-      if (heures.size !== 1 && attempt < 50) break;
-      users.set(names[i]!, { zone, localTime, heure: [...heures][0]! });
-    }
-    if (users.size === count) break;
-  }
-
   const outbox = new MemoryOutbox();
   const store = new MemoryUserRecords(outbox);
-  for (const [uid, u] of users) {
-    store.documents.set(
-      uid,
-      userDocument({
-        userId: uid,
-        heure: u.heure,
-        zone: u.zone,
-        local_time: u.localTime,
-        contact_phone_2: random.chance(0.2) ? '+33' : '+33622222222',
-        email_contact: `${uid}@example.org`,
-        // One token per user, so a push tells whose alert it was.
-        tokens: [`token-${uid}`],
-      }),
-    );
-    history.users.set(uid, { heure: u.heure, zone: u.zone });
+  const erasures = new MemoryErasures(store, outbox);
+  let crossing = false;
+  for (const [i, uid] of names.entries()) {
+    // A few users share the first one's zone, so one change of offset meets several times.
+    const zone = i === 0 || random.chance(0.4) ? start.zone : pickZone(random);
+    const localTime = pickTime(random, zone, trueMs, end);
+    if (changesBetween(zone, trueMs, end).length > 0) crossing = true;
+    const document = userDocument({
+      userId: uid,
+      zone,
+      local_time: localTime,
+      contact_phone_2: random.chance(0.2) ? '+33' : '+33622222222',
+      email_contact: `${uid}@example.org`,
+      // One token per user, so a push tells whose alert it was.
+      tokens: [`token-${uid}`],
+    });
+    delete document.heure;
+    document.heure = heureAfterWrite(undefined, document, new Date(trueMs));
+    store.documents.set(uid, document);
+    erasures.accounts.set(uid, { email: `${uid}@example.com`, sessions: new Set() });
+    history.users.set(uid, {
+      settings: [{ trueMs: -Infinity, backendMs: -Infinity, zone, localTime, active: true }],
+      heures: [{ trueMs: -Infinity, heure: document.heure as string }],
+      deletion: null,
+    });
   }
+  if (crossing) faults.offsetChangeSchedules++;
 
   // The back end's clock: true time plus an offset the schedule moves.
   let offset = 0;
@@ -235,6 +245,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     },
     warn: (message, detail) => history.warnings.push(`${message}: ${JSON.stringify(detail)}`),
   };
+  const erasureDeps: ErasureDeps = { erasures, clock, log: { warn: () => {} } };
 
   /** The task workers waiting for a task: each runs one at a time, as the hosted ones do. */
   let idleWorkers: SimProcess[] = [];
@@ -279,33 +290,46 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     return Promise.resolve();
   }
 
-  const start = trueMs;
-  const faultEnd = start + random.int(26, 34) * HOUR;
-  const end = faultEnd + 3 * HOUR;
-  history.end = end;
-
   // Outages and clock jumps, in true time.
   const outages: [number, number][] = [];
   for (let i = random.int(0, 3); i > 0; i--) {
-    const from = start + random.int(0, 30 * 60) * MINUTE + random.int(0, 59_999);
+    const from = start.at + random.int(0, 30 * 60) * MINUTE + random.int(0, 59_999);
     const length = random.pick([2 * MINUTE, 20 * MINUTE, 3 * HOUR, 13 * HOUR, 23 * HOUR]);
     outages.push([from, Math.min(from + length, faultEnd)]);
   }
   const jumps: { at: number; by: number }[] = [];
   for (let i = random.int(0, 2); i > 0; i--) {
     jumps.push({
-      at: start + random.int(0, 30 * 60) * MINUTE,
+      at: start.at + random.int(0, 30 * 60) * MINUTE,
       by: random.pick([-DAY, -3 * HOUR, -7 * MINUTE, 7 * MINUTE, 5 * HOUR, 15 * HOUR]),
     });
   }
   const down = (t: number) => !healthy && outages.some(([a, b]) => t >= a && t < b);
 
-  const plannedAnswers: { at: number; uid: string; kind: 'ok' | 'sms' | 'all_clear' }[] = [];
-  // Each raise is a new record: a day withdrawn (raised early) and raised again is seen twice.
-  const seenRaises = new WeakSet<object>();
-  const seenSettles = new Set<string>();
+  // Saves of the settings over the schedule: most schedules have some, a user up to three.
+  const plannedSaves: { at: number; uid: string }[] = [];
+  if (random.chance(0.6)) {
+    for (const uid of names) {
+      for (let i = random.int(0, 3); i > 0; i--) {
+        plannedSaves.push({
+          at: start.at + random.int(1, (faultEnd - start.at) / 1000) * 1000,
+          uid,
+        });
+      }
+    }
+  }
+  // One schedule in five has a user who deletes the account around an alert of theirs.
+  const leaving = random.chance(0.2) ? random.pick(names) : null;
+  const plannedDeletions: { at: number; uid: string; tries: number }[] = [];
 
-  const answerFor = (uid: string, at: number) => {
+  type AnswerKind = 'ok' | 'sms' | 'all_clear';
+  /** An answer from the PIN screen, for the day the screen was opened for. */
+  const plannedAnswers: { at: number; uid: string; kind: AnswerKind; day: string }[] = [];
+  /** The entry of each record seen, and the key each entry was last seen under. */
+  const entries = new WeakMap<object, Raise>();
+  let seen = new Map<string, object>();
+
+  const answerFor = (uid: string, day: string, at: number) => {
     const answer: Answer = random.pick(['right', 'right', 'wrong', 'none', 'last-second', 'late']);
     const delay = {
       right: random.int(1, 880) * 1000,
@@ -314,42 +338,197 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       'last-second': WINDOW - random.int(1, 999),
       late: WINDOW + random.int(0, 120) * 1000,
     }[answer];
-    if (delay >= 0) {
-      plannedAnswers.push({ at: at + delay, uid, kind: answer === 'wrong' ? 'sms' : 'ok' });
+    if (delay < 0) return;
+    const kind = answer === 'wrong' ? 'sms' : 'ok';
+    plannedAnswers.push({ at: at + delay, uid, kind, day });
+    // A second device answers in the same moment, the same or the other way.
+    if (random.chance(0.08)) {
+      plannedAnswers.push({ at: at + delay, uid, kind: random.pick(['ok', 'sms']), day });
     }
   };
 
   function observe(): void {
     const open = new Map<string, number>();
+    const now = new Map<string, object>();
     for (const [key, alert] of store.alerts) {
-      if (!seenRaises.has(alert)) {
-        seenRaises.add(alert);
-        history.raises.set(key, {
+      now.set(key, alert);
+      let entry = entries.get(alert);
+      if (!entry) {
+        entry = {
+          key,
           uid: alert.uid,
           day: alert.day,
           trueMs,
           notificationMs: Date.parse(alert.notificationDate),
           scheduledMs: alert.scheduledFor === null ? null : Date.parse(alert.scheduledFor),
-        });
-        if (!healthy || trueMs < end - HOUR) answerFor(alert.uid, trueMs);
+        };
+        entries.set(alert, entry);
+        if (seen.has(key)) faults.reopened++;
+        history.raises.push(entry);
+        if (!healthy || trueMs < end - HOUR) answerFor(alert.uid, alert.day, trueMs);
+        if (alert.uid === leaving && random.chance(0.5)) {
+          plannedDeletions.push({
+            at: trueMs + random.int(0, 40) * MINUTE,
+            uid: alert.uid,
+            tries: 0,
+          });
+        }
       }
       if (alert.state === 'raised') open.set(alert.uid, (open.get(alert.uid) ?? 0) + 1);
-      else if (!seenSettles.has(key)) {
-        seenSettles.add(key);
-        history.settles.set(key, { state: alert.state, reason: alert.reason, trueMs });
+      else if (!entry.settle) {
+        entry.settle = { state: alert.state, reason: alert.reason, trueMs };
         if (alert.state === 'escalated' && random.chance(0.3)) {
           plannedAnswers.push({
             at: trueMs + random.int(1, 60) * MINUTE,
             uid: alert.uid,
             kind: 'all_clear',
+            day: alert.day,
           });
         }
       }
     }
+    // Gone while still raised, with the account kept: withdrawn, raised while the clock ran ahead.
+    for (const [key, alert] of seen) {
+      const entry = entries.get(alert)!;
+      if (now.get(key) === alert || entry.settle) continue;
+      if (history.users.get(entry.uid)!.deletion === null) entry.withdrawnMs = trueMs;
+    }
+    seen = now;
     for (const [uid, n] of open) if (n > 1) history.openTwice.push(`${uid} at ${trueMs}`);
+    for (const [uid, user] of history.users) {
+      const deletion = user.deletion;
+      if (!deletion) continue;
+      for (const row of outbox.rows) {
+        if (row.alert?.uid !== uid) continue;
+        const escalation = deletion.escalations.get(row.id);
+        if (escalation) {
+          escalation.status = row.status;
+          escalation.givenUp = row.status === 'failed' && row.nextAttemptAt === null;
+        } else if (!deletion.rows.has(row.id)) deletion.later.push(`${row.kind} ${row.id}`);
+      }
+    }
+  }
+
+  /** The app's save of one setting, as a user changes it. */
+  function settingsUpdate(uid: string, doc: Record<string, unknown>): DocumentUpdate {
+    const zone = String(doc.zone);
+    const localTime = String(doc.local_time);
+    switch (random.pick(['time', 'time', 'zone', 'zone', 'active', 'contacts', 'pin'])) {
+      case 'time':
+        return {
+          set: {
+            local_time: random.chance(0.05) ? '' : newTime(random, zone, localTime, backend(), end),
+          },
+        };
+      case 'zone': {
+        const to = travelFrom(random, zone);
+        faults.trips++;
+        return { set: { zone: to } };
+      }
+      case 'active':
+        return { set: { active: doc.active !== true } };
+      case 'contacts':
+        return random.chance(0.5)
+          ? { set: { contact_phone_1: `+3361${random.int(1_000_000, 9_999_999)}` } }
+          : { set: { email_contact: `${uid}.${random.int(1, 99)}@example.org` } };
+      default:
+        return { set: { pin: `scrypt$16384$8$1$${uid.slice(0, 16)}$${random.int(1, 1e9)}` } };
+    }
   }
 
   const settleTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** The user's saves, answers and deletions that fell due, with what the back end does after. */
+  async function userWrites(): Promise<Promise<unknown>[]> {
+    const after: Promise<unknown>[] = [];
+    for (const save of plannedSaves.filter((s) => s.at <= trueMs)) {
+      plannedSaves.splice(plannedSaves.indexOf(save), 1);
+      const doc = store.documents.get(save.uid);
+      if (!doc) continue;
+      const written = appWrite(store, save.uid, settingsUpdate(save.uid, doc), clock.now());
+      if (!written.ok) {
+        history.breaks.push(`the app's own save for ${save.uid} was refused: ${written.reason}`);
+        continue;
+      }
+      faults.settingsChanges++;
+      const { zone, local_time: localTime, active } = written.after;
+      const settings = history.users.get(save.uid)!.settings;
+      const last = settings.at(-1)!;
+      if (last.zone !== zone || last.localTime !== localTime || last.active !== active) {
+        settings.push({
+          trueMs,
+          backendMs: backend(),
+          zone: String(zone),
+          localTime: String(localTime),
+          active: active === true,
+        });
+      }
+    }
+
+    const due = plannedAnswers.filter((a) => a.at <= trueMs);
+    if (new Set(due.map((a) => `${a.uid}|${a.kind}|${a.at}`)).size < due.length)
+      faults.twoAnswers++;
+    for (const answer of due) {
+      plannedAnswers.splice(plannedAnswers.indexOf(answer), 1);
+      const update: DocumentUpdate =
+        answer.kind === 'all_clear'
+          ? { arrayUnion: { all_clear: [answer.day] } }
+          : { arrayUnion: { [answer.kind]: [answer.day] }, set: { notification: false } };
+      const written = appWrite(store, answer.uid, update, clock.now());
+      if (!written.ok) {
+        // The app's error, or the screen of a day that is no longer the alert's: nothing changes.
+        faults.answersRefused++;
+        continue;
+      }
+      if (answer.kind !== 'all_clear') {
+        history.answers.push({ uid: answer.uid, day: answer.day, kind: answer.kind, trueMs });
+      }
+      // What the back end does after a write, in the process that took it.
+      const p = random.pick(processes);
+      if (listChanged(written, 'all_clear')) {
+        after.push(allClearsAfterWrite(p.deps, answer.uid).catch(() => {}));
+      }
+      if (listChanged(written, 'ok') || listChanged(written, 'sms')) {
+        after.push(settleAlerts(p.deps, answer.uid).catch(() => {}));
+      }
+    }
+
+    for (const deletion of plannedDeletions.filter((d) => d.at <= trueMs)) {
+      plannedDeletions.splice(plannedDeletions.indexOf(deletion), 1);
+      const user = history.users.get(deletion.uid)!;
+      if (user.deletion) continue;
+      const open = (await store.openAlerts(deletion.uid)).length > 0;
+      if (random.chance(0.2)) erasures.failNext = random.pick(['eraseData', 'finish'] as const);
+      const outcome = await deleteAccount(erasureDeps, deletion.uid);
+      erasures.failNext = null;
+      if (!outcome.ok) {
+        faults.deletionsRefused++;
+        // The app opens the PIN screen; the user tries again a little later.
+        if (deletion.tries < 5) {
+          plannedDeletions.push({
+            ...deletion,
+            at: trueMs + random.int(2, 20) * MINUTE,
+            tries: deletion.tries + 1,
+          });
+        }
+        continue;
+      }
+      if (open) history.breaks.push(`${deletion.uid}'s account was deleted with an alert open`);
+      faults.deletions++;
+      const mine = outbox.rows.filter((r) => r.alert?.uid === deletion.uid);
+      user.deletion = {
+        trueMs,
+        rows: new Set(mine.map((r) => r.id)),
+        escalations: new Map(
+          mine
+            .filter((r) => r.kind === 'escalation' && r.status !== 'unreachable')
+            .map((r) => [r.id, { status: r.status, givenUp: false }]),
+        ),
+        later: [],
+      };
+    }
+    return after;
+  }
 
   async function iteration(): Promise<void> {
     if (down(trueMs)) {
@@ -374,27 +553,13 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     if (processes.length > 1) faults.concurrentRuns++;
     queue.runDue(false);
 
-    // The user's answers land in the document (the app writes them), then settle at once.
-    const writes: Promise<unknown>[] = [];
-    for (const answer of plannedAnswers.filter((a) => a.at <= trueMs)) {
-      plannedAnswers.splice(plannedAnswers.indexOf(answer), 1);
-      const doc = store.documents.get(answer.uid)!;
-      const day = doc.alert_day;
-      if (typeof day !== 'string') continue;
-      if (answer.kind === 'all_clear') {
-        if (!Array.isArray(doc.escalated) || !doc.escalated.includes(day)) continue;
-        doc.all_clear = [...((doc.all_clear as string[] | undefined) ?? []), day];
-        const p = random.pick(processes);
-        writes.push(allClearsAfterWrite(p.deps, answer.uid).catch(() => {}));
-        continue;
+    const writes = await userWrites();
+    // The "heure" this moment's runs find, once the saves are in.
+    for (const [uid, user] of history.users) {
+      const heure = store.documents.get(uid)?.heure;
+      if (typeof heure === 'string' && user.heures.at(-1)!.heure !== heure) {
+        user.heures.push({ trueMs, heure });
       }
-      const list = (doc[answer.kind] as string[] | undefined) ?? [];
-      if (list.includes(day)) continue;
-      doc[answer.kind] = [...list, day];
-      doc.notification = false;
-      history.answers.push({ uid: answer.uid, day, kind: answer.kind, trueMs });
-      const p = random.pick(processes);
-      writes.push(settleAlerts(p.deps, answer.uid).catch(() => {}));
     }
 
     const runs = processes.map(async (p) => {
@@ -409,6 +574,8 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       if (p.alive) void p.pump.fill();
     });
     await Promise.all([...runs, ...writes, ...starts]);
+    // As the local back end does after its alert work: erasures waiting for their messages.
+    await continueErasures(erasureDeps);
     await queue.settle();
     for (let i = 0; i < 3; i++) await settleTurn();
     observe();
@@ -418,10 +585,16 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   async function nextMoment(): Promise<number> {
     const b = backend();
     const candidates: number[] = [trueMs + random.int(1, 45) * MINUTE];
-    for (const { heure } of history.users.values()) {
-      const [h, m] = heure.split(':').map(Number) as [number, number];
-      const today = Math.floor(b / DAY) * DAY + (h * 60 + m) * MINUTE;
-      for (const due of [today, today + DAY]) if (due > b) candidates.push(due - offset);
+    for (const doc of store.documents.values()) {
+      const { heure, local_time: localTime, zone } = doc;
+      if (typeof heure === 'string' && heure !== '') {
+        const [h, m] = heure.split(':').map(Number) as [number, number];
+        const today = Math.floor(b / DAY) * DAY + (h * 60 + m) * MINUTE;
+        for (const due of [today, today + DAY]) if (due > b) candidates.push(due - offset);
+      }
+      if (typeof localTime === 'string' && localTime !== '' && typeof zone === 'string') {
+        candidates.push(nextAlertAfter(localTime, zone, new Date(b)).instant.getTime() - offset);
+      }
     }
     for (const alert of store.alerts.values()) {
       if (alert.state !== 'raised') continue;
@@ -431,7 +604,9 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     if (store.deferred) candidates.push(store.deferred.from.getTime() + 21 * HOUR - offset);
     const retry = await outbox.nextAttemptAt();
     if (retry) candidates.push(retry.getTime() - offset);
-    for (const a of plannedAnswers) candidates.push(a.at);
+    for (const planned of [...plannedAnswers, ...plannedSaves, ...plannedDeletions]) {
+      candidates.push(planned.at);
+    }
     const task = queue.nextRunAt();
     if (task !== null) candidates.push(task);
     // The hosted scheduler starts a run every minute, and each hands out that minute's shards:
@@ -450,6 +625,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       if (jump.at > trueMs && jump.at <= next && !healthy) {
         offset += jump.by;
         faults.clockJumps++;
+        history.jumps.push({ trueMs: next, by: jump.by });
         if (jump.by < 0) history.backJumps.push({ trueMs: next, toMs: next + offset });
       }
     }
@@ -475,9 +651,9 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   const breaks = checkInvariants(history, store, outbox);
   return {
     seed,
-    users: users.size,
-    alerts: store.alerts.size,
-    escalated: [...store.alerts.values()].filter((a) => a.state === 'escalated').length,
+    users: names.length,
+    alerts: history.raises.length,
+    escalated: history.raises.filter((r) => r.settle?.state === 'escalated').length,
     receipts: history.receipts.length,
     faults,
     breaks,
