@@ -56,7 +56,7 @@ export function obligingRun(
     if (h.backJumps.some((j) => j.trueMs <= run.trueMs && j.trueMs > passed)) return false;
     return others.every((r) => {
       // The 12 hours of quiet after the user's last alert: a minute within them raises nothing.
-      if (keptAt(r, run.trueMs) && givenAt(r) > due - MIN_ALERT_GAP_MS) return false;
+      if (keptAt(r, run.trueMs) && givenAt(r) >= due - MIN_ALERT_GAP_MS) return false;
       // One raised early, for a minute still ahead of this run's clock, holds nothing back.
       const early = earlyAt(r.notificationMs, r.scheduledMs, run.backendMs);
       const waiting =

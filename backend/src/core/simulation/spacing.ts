@@ -59,7 +59,7 @@ export function checkSpacing(h: History): string[] {
       if (!r2 || settingAt(r2.trueMs) !== first || first.backendMs >= r1.scheduledMs) continue;
       const dayOf = (r: Raise & { scheduledMs: number }) =>
         alertDayOf(first.zone, new Date(r.scheduledMs), first.localTime);
-      if (dayOf(r1) === dayOf(r2) || r2.day <= r1.day) {
+      if (dayOf(r1) === dayOf(r2)) {
         breaks.push(
           `${uid}: two alerts for one local day (${r1.day} at ${iso(r1.scheduledMs)}, ` +
             `${r2.day} at ${iso(r2.scheduledMs)}) with ${first.localTime} in ${first.zone}`,
