@@ -581,6 +581,19 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     observe();
   }
 
+  // Looked up once until it passes (or the clock goes back before the look): a run a minute
+  // would otherwise ask Intl dozens of times a minute for the same instant.
+  const nextAlerts = new Map<string, { from: number; at: number }>();
+  const nextLocalAlert = (localTime: string, zone: string, b: number) => {
+    const key = `${localTime}|${zone}`;
+    let next = nextAlerts.get(key);
+    if (!next || b < next.from || b >= next.at) {
+      next = { from: b, at: nextAlertAfter(localTime, zone, new Date(b)).instant.getTime() };
+      nextAlerts.set(key, next);
+    }
+    return next.at;
+  };
+
   /** The next moment something is due, in true time. */
   async function nextMoment(): Promise<number> {
     const b = backend();
@@ -593,7 +606,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
         for (const due of [today, today + DAY]) if (due > b) candidates.push(due - offset);
       }
       if (typeof localTime === 'string' && localTime !== '' && typeof zone === 'string') {
-        candidates.push(nextAlertAfter(localTime, zone, new Date(b)).instant.getTime() - offset);
+        candidates.push(nextLocalAlert(localTime, zone, b) - offset);
       }
     }
     for (const alert of store.alerts.values()) {
