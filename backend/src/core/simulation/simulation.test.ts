@@ -15,6 +15,11 @@ it(`keeps the promise on ${SEEDS} seeded fault schedules`, async () => {
       `runs; tasks lost ${totals.faults.tasksLost}, doubled ${totals.faults.tasksDuplicated}, ` +
       `late ${totals.faults.tasksLate}, refused ${totals.faults.tasksRefused}, run again ` +
       `${totals.faults.tasksRetried}; ${totals.faults.plannerCutOffs} planners cut off), ` +
+      `${totals.faults.offsetChangeSchedules} over a change of offset, ` +
+      `${totals.faults.settingsChanges} saves of settings (${totals.faults.trips} trips), ` +
+      `${totals.faults.deletions} accounts deleted (${totals.faults.deletionsRefused} refused ` +
+      `with an alert open), ${totals.faults.reopened} days reopened, ` +
+      `${totals.faults.twoAnswers} answers from two devices at once, ` +
       `${totals.failed.length} with invariant breaks`,
   );
   expect(totals.failed.map(describeFailure)).toEqual([]);
