@@ -142,6 +142,36 @@ describe.skipIf(skip)('the functions on the emulators', () => {
       .toEqual(['notice fay@example.org Your daily check-in was turned off']);
   });
 
+  it('sets "heure" from the time and zone the app saves, and refuses it from the app', async () => {
+    const gus = await signUp('gus@example.org');
+    const fields = userDocument({ userId: gus.uid, email: 'gus@example.org', tokens: [] });
+    const seeded = await fetch(`${documents()}/users/${gus.uid}`, {
+      method: 'PATCH',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ fields: restFields(fields) }),
+    });
+    expect(seeded.ok).toBe(true);
+    const asGus = (keys: string[], values: Record<string, string>) =>
+      fetch(
+        `${documents()}/users/${gus.uid}?${keys.map((k) => `updateMask.fieldPaths=${k}`).join('&')}`,
+        {
+          method: 'PATCH',
+          headers: { authorization: `Bearer ${gus.idToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            fields: Object.fromEntries(
+              Object.entries(values).map(([k, v]) => [k, { stringValue: v }]),
+            ),
+          }),
+        },
+      );
+    expect((await asGus(['heure'], { heure: '08:00' })).status).toBe(403);
+    const saved = await asGus(['zone', 'local_time'], { zone: 'Asia/Tokyo', local_time: '09:00' });
+    expect(saved.status).toBe(200);
+    await expect
+      .poll(async () => (await read(`users/${gus.uid}`))?.heure, { timeout: 15_000 })
+      .toBe('00:00');
+  });
+
   it('signs an account out everywhere: its ID and refresh tokens are refused from then on', async () => {
     const gil = await signUp('gil@example.org');
     const call = (name: string, method: string) =>
