@@ -5,6 +5,7 @@ import { axeViolations } from './setup/axe.ts';
 import { launch, phonePage } from './setup/browser.ts';
 import {
   PASSWORD,
+  alertTimeAt,
   createAccount,
   freshEmail,
   registeredAccount,
@@ -133,7 +134,7 @@ describe.each(['light', 'dark'] as const)('in %s mode, axe finds nothing to fix'
       contact_phone_1: '+33698765432',
       contact_name_2: 'Cal Moss',
       contact_phone_2: '',
-      heure: '07:30',
+      ...alertTimeAt('07:30'),
       active: true,
     });
     await page.goto(base() + '/');

@@ -2,7 +2,7 @@
  * Pictures of the home and onboarding screens (home also wide), light and dark, for
  * docs/screens/. Run after changing their look: `node --import tsx e2e/homeScreenshots.ts`.
  */
-import { registeredAccount, signInPage, updateDocument } from './setup/accounts.ts';
+import { alertTimeAt, registeredAccount, signInPage, updateDocument } from './setup/accounts.ts';
 import { settled, takeScreenshots } from './setup/screenshots.ts';
 
 // The page transition, the floating labels and the phone fields' country flags settle.
@@ -27,7 +27,7 @@ await takeScreenshots(async ({ base, phone, desktop, save }) => {
     contact_phone_1: '+33698765432',
     contact_name_2: 'Cal Moss',
     contact_phone_2: '+14155550123',
-    heure: '07:30',
+    ...alertTimeAt('07:30'),
     active: true,
   });
   for (const [open, name] of [
@@ -68,7 +68,7 @@ await takeScreenshots(async ({ base, phone, desktop, save }) => {
     contact_phone_1: '+33698765432',
     contact_name_2: 'Cal Moss',
     contact_phone_2: '+447700900123',
-    heure: '07:30',
+    ...alertTimeAt('07:30'),
     active: true,
   });
   const contacts = await phone();

@@ -3,7 +3,14 @@ import { readFile } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { hashPin } from '../common/src/pinHash.ts';
 import { launch, phonePage } from './setup/browser.ts';
-import { PASSWORD, call, registeredAccount, signInPage, updateDocument } from './setup/accounts.ts';
+import {
+  PASSWORD,
+  alertTimeAt,
+  call,
+  registeredAccount,
+  signInPage,
+  updateDocument,
+} from './setup/accounts.ts';
 import { button, dialogMessage, field, shown } from './setup/pages.ts';
 import { advanceClock } from './pinSteps.ts';
 
@@ -34,7 +41,7 @@ describe('leaving the app', () => {
     await updateDocument(base(), account, {
       first: false,
       active: true,
-      heure,
+      ...alertTimeAt(heure),
       pin: await hashPin('1234'),
       message: `Dora ${account.email} needs a call`,
       contact_name_1: 'Bea Lee',

@@ -5,9 +5,9 @@ import { resolve } from 'node:path';
 import { checkMode } from '../backend/src/local/mode.ts';
 import { readSettings } from '../backend/src/local/settings.ts';
 import { SESSION_STORAGE_KEY } from '../app/src/platform/local/LocalAuthService.ts';
-import { launch, phonePage } from './setup/browser.ts';
+import { PHONE_ZONE, launch, phonePage } from './setup/browser.ts';
 import { askForReset, enterNumber, onboard, signIn, signUp } from './setup/accountSteps.ts';
-import { PASSWORD, freshEmail } from './setup/accounts.ts';
+import { PASSWORD, alertTimeAt, freshEmail } from './setup/accounts.ts';
 import { field, shown } from './setup/pages.ts';
 import { bodyOf, MAIL_FROM, startSelfHosted, type SelfHosted } from './setup/selfHosted.ts';
 import { backAndForth, failPin } from './pinSteps.ts';
@@ -35,7 +35,7 @@ const MINUTE_MS = 60_000;
 
 /** A phone on the public address; Caddy's authority is its own, which no browser knows. */
 async function phone(): Promise<Page> {
-  const page = await phonePage(browser, 'light', 'UTC', { ignoreHTTPSErrors: true });
+  const page = await phonePage(browser, 'light', PHONE_ZONE, { ignoreHTTPSErrors: true });
   await page.context().grantPermissions(['notifications'], { origin: hosted.url });
   return page;
 }
@@ -112,10 +112,9 @@ describe('a server of its own behind Caddy, in production mode', () => {
       // No developer tools here: the alert comes through the real loop, at its minute.
       const { uid, token } = await sessionOf(page);
       const minute = nextMinute();
-      // The phone is at UTC, so its local alert time is the stored UTC one.
-      const heure = new Date(minute).toISOString().slice(11, 16);
+      // The phone is at UTC: its alert time is the UTC minute, from which the server sets "heure".
       const set = await hosted.caddy.request('PATCH', `/api/users/${uid}`, {
-        json: { set: { heure, local_time: heure } },
+        json: { set: alertTimeAt(new Date(minute).toISOString().slice(11, 16)) },
         token,
       });
       expect(set.status).toBe(200);

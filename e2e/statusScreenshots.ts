@@ -6,6 +6,7 @@ import { hashPin } from '@elvor/common';
  */
 import type { Page } from 'playwright-core';
 import {
+  alertTimeAt,
   call,
   registeredAccount,
   signInPage,
@@ -27,7 +28,7 @@ const SETTINGS = {
   contact_phone_1: '+33698765432',
   contact_name_2: 'Cal Moss',
   contact_phone_2: '+14155550123',
-  heure: '23:59',
+  ...alertTimeAt('23:59'),
   active: true,
 };
 

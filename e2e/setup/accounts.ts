@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { SESSION_STORAGE_KEY } from '../../app/src/platform/local/LocalAuthService.ts';
+import { PHONE_ZONE } from './browser.ts';
 
 export const PASSWORD = 'correct horse';
 
@@ -89,6 +90,12 @@ export async function userDocument(base: string, account: Account) {
   );
   return data;
 }
+
+/**
+ * The alert time a phone page in its default zone saves for the UTC minute "HH:MM"; the back
+ * end sets "heure" from it, as it refuses "heure" from a client.
+ */
+export const alertTimeAt = (utcMinute: string) => ({ local_time: utcMinute, zone: PHONE_ZONE });
 
 export async function updateDocument(
   base: string,

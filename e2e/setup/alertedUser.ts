@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { dateKey } from '../../common/src/dateKey.ts';
 import { advanceClock } from './devTools.ts';
 import {
+  alertTimeAt,
   freshEmail,
   registeredAccount,
   signInPage,
@@ -113,7 +114,8 @@ export async function userOnHomeScreen(
 
 /**
  * Sets the users' alert time to the back end's next minute and moves its clock there, which
- * raises the alert and pushes it; gives the alert's day.
+ * raises the alert and pushes it (for a user whose last alert is more than 12 hours behind);
+ * gives the alert's day.
  */
 export async function alertAtNextMinute(base: string, users: AlertedUser[]): Promise<string> {
   const { now } = await advanceClock(base, 0);
@@ -121,8 +123,8 @@ export async function alertAtNextMinute(base: string, users: AlertedUser[]): Pro
   let minute = Math.ceil(nowMs / MINUTE_MS) * MINUTE_MS;
   // Far enough ahead that the real clock cannot reach it before the alert time is written.
   if (minute - nowMs < 5_000) minute += MINUTE_MS;
-  const heure = new Date(minute).toISOString().slice(11, 16);
-  for (const user of users) await updateDocument(base, user.account, { heure });
+  const time = alertTimeAt(new Date(minute).toISOString().slice(11, 16));
+  for (const user of users) await updateDocument(base, user.account, time);
   await advanceClock(base, minute - nowMs + 500);
   return dateKey(new Date(minute));
 }

@@ -15,10 +15,13 @@ export async function launch(more: readonly string[] = []): Promise<Browser> {
   });
 }
 
+/** The zone of a phone page unless the journey names one, whatever the host's zone. */
+export const PHONE_ZONE = 'UTC';
+
 export async function phonePage(
   browser: Browser,
   colorScheme: 'light' | 'dark' = 'light',
-  timezoneId?: string,
+  timezoneId: string = PHONE_ZONE,
   more: BrowserContextOptions = {},
 ): Promise<Page> {
   const context = await browser.newContext({
