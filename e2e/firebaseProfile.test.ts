@@ -5,7 +5,7 @@ import { invokeSchedule } from '../backend/src/firebase/testing/firebaseEmulator
 import { ownerDocuments } from '../backend/src/firebase/testing/ownerDocuments.ts';
 import { launch, phonePage } from './setup/browser.ts';
 import { enterNumber, onboard, signIn, signUp } from './setup/accountSteps.ts';
-import { PASSWORD, freshEmail } from './setup/accounts.ts';
+import { PASSWORD, alertTimeAt, freshEmail } from './setup/accounts.ts';
 import { field, shown } from './setup/pages.ts';
 import { backAndForth, confirmPin, failPin } from './pinSteps.ts';
 
@@ -90,8 +90,11 @@ async function newUserInTheApp({ page }: Phone, fullName: string, pin: string): 
 async function alertNow(uids: string[]): Promise<string> {
   if (new Date().getUTCSeconds() > 50) await new Promise((r) => setTimeout(r, 11_000));
   const now = new Date();
+  // With the local time and zone it follows: the write trigger of the app's save, should it
+  // run only now, sets "heure" from them, which gives this minute again.
+  const minute = now.toISOString().slice(11, 16);
   for (const uid of uids) {
-    await owner().merge(`users/${uid}`, { heure: now.toISOString().slice(11, 16) });
+    await owner().merge(`users/${uid}`, { ...alertTimeAt(minute), heure: minute });
   }
   const before = new Date(Math.floor(now.getTime() / 60_000) * 60_000 - 60_000);
   await owner().merge('scheduler/alerts', { lastSweptMinute: before.toISOString() });
