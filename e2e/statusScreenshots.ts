@@ -58,7 +58,9 @@ await takeScreenshots(async ({ base, phone, save }) => {
 
   await home((await user({})).page, 'status-next');
   await home(
-    (await user({ pin: '', contact_phone_1: '', contact_phone_2: '', email_contact: '' })).page,
+    // No PIN: the key left out of the write, as the home screen does; "" is no PIN hash.
+    (await user({ pin: undefined, contact_phone_1: '', contact_phone_2: '', email_contact: '' }))
+      .page,
     'status-missing',
   );
 
