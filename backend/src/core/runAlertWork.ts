@@ -6,7 +6,7 @@ import { addActed } from './escalation/actOnAlerts.ts';
 import { actOnDueAlerts } from './escalation/actOnDueAlerts.ts';
 import { SETTLE_RETRY_MS, withdrawEarlyAlerts } from './escalation/settleAlerts.ts';
 import { sendAllClears } from './allClear/sendAllClears.ts';
-import { rezoneAfterSweep } from './zones/rezoneAlertTimes.ts';
+import { rezoneAfterSweep, rezoneBeforeSweep } from './zones/rezoneAlertTimes.ts';
 
 export interface WorkRun {
   raised: number;
@@ -40,8 +40,10 @@ export async function runAlertWork(deps: AlertDeps, options: WorkOptions = {}): 
   const upTo = clock.now();
   const acted = await actOnDueAlerts(deps, upTo, options.duePage);
   addActed(acted, await withdrawEarlyAlerts(deps));
-  const sweep = await sweepDueMinutes(deps);
-  await rezoneAfterSweep(deps, sweep.before, sweep.sweptTo);
+  const sweep = await sweepDueMinutes(deps, (seen, sweepTo, minutes) =>
+    rezoneBeforeSweep(deps, seen, sweepTo, minutes),
+  );
+  await rezoneAfterSweep(deps, sweep.minutes, sweep.next);
   const allClears = await sendAllClears(deps, await users.awaitingAllClear());
   await cleanUpAlerts(deps);
   await Promise.all(acted.pushes);

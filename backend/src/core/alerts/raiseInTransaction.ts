@@ -1,4 +1,4 @@
-import { alertDayOf } from '@elvor/common';
+import { alertAt, alertDayOf, HEURE_PATTERN, isKnownZone } from '@elvor/common';
 import type { Alert, AlertTransaction, UserData } from '../ports/UserRecords.ts';
 import { pushTokensOf } from './pushTokens.ts';
 
@@ -39,6 +39,20 @@ const nextDate = (day: string) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /**
+ * Whether `due` is an instant of the user's local time in their zone (its first minute after
+ * a gap, its first when it happens twice), or the document has no zone to judge by. "heure" is
+ * one UTC minute for every day: around a change of offset, and for the minutes a catch-up
+ * sweeps, it can come round at another local time, and that is no alert of theirs.
+ */
+export function isLocalAlertTime(document: UserData, due: Date): boolean {
+  const { zone, local_time: localTime } = document;
+  if (!isKnownZone(zone) || typeof localTime !== 'string' || localTime === '') return true;
+  if (!HEURE_PATTERN.test(localTime)) return true;
+  const day = alertDayOf(zone, due, localTime);
+  return alertAt(localTime, zone, day).instant.getTime() === due.getTime();
+}
+
+/**
  * The day an alert due at `due` is keyed under: its local date (alertDayOf), unless the last
  * alert already holds that date or a later one, which only a save can make (the user moved
  * west, or their time more than 12 hours later). Then it is that alert's day again when that
@@ -54,7 +68,8 @@ export function dayOfAlert(document: UserData, due: Date, last: Alert | null): s
 /**
  * Raises the user's alert of `day` unless it was raised already, or 'waiting' while another
  * of their alerts is still open. A scheduled raise checks again, inside the transaction, that
- * the user is still due (the settings may have changed since the due query ran), that their
+ * the user is still due (the settings may have changed since the due query ran) at an instant
+ * of their local time (isLocalAlertTime), that their
  * last alert is more than MIN_ALERT_GAP_MS behind (which also makes a second raise of one
  * minute a no-op), and that `day` is the day dayOfAlert gives: otherwise it names that day,
  * for the caller to transact under.
@@ -68,15 +83,20 @@ export function raiseInTransaction(
 ): RaiseOutcome {
   const document = tx.document;
   if (!document) return null;
-  const last = tx.lastAlert;
+  // When "alert_day" names no record kept (one withdrawn after the clock ran ahead), the
+  // record of this day, if any, is the last one there is.
+  const last = tx.lastAlert ?? tx.alert;
   const notificationDate = now.toISOString();
   const scheduledFor = raiseFor === 'now' ? null : raiseFor.at.toISOString();
   if (raiseFor !== 'now') {
     if (document.active !== true || document.heure !== raiseFor.minute) return null;
+    if (!isLocalAlertTime(document, raiseFor.at)) return null;
     if (last && raiseFor.at.getTime() - givenAt(last) <= MIN_ALERT_GAP_MS) return null;
     const wanted = dayOfAlert(document, raiseFor.at, last);
     if (wanted !== day) return { dayIs: wanted };
-    if (tx.alert?.state === 'answered' && tx.alert.day === last?.day) {
+    // One raised on request keeps its day: the developer's tool asks for no second alert.
+    const answered = tx.alert?.state === 'answered' ? tx.alert : null;
+    if (answered && answered.scheduledFor !== null && answered.day === last?.day) {
       tx.reopen(notificationDate, scheduledFor);
       return { uid, day, notificationDate, tokens: pushTokensOf(document) };
     }

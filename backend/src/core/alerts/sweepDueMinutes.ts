@@ -19,16 +19,26 @@ const CLOCK_WENT_BACK =
  */
 export interface Sweep {
   raised: number;
-  /** The last swept minute before this sweep, and after it. */
-  before: Date | null;
-  sweptTo: Date | null;
+  /** How many minutes it swept or tried to. */
+  minutes: number;
+  /** The sweep state before this sweep, and as it left it. */
+  seen: SweepState;
+  next: SweepState;
 }
 
-export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
+/** Work to do once the minutes to sweep are known, before any is swept. */
+export type BeforeSweep = (seen: SweepState, sweepTo: Date, minutes: number) => Promise<void>;
+
+export async function sweepDueMinutes(deps: AlertDeps, before?: BeforeSweep): Promise<Sweep> {
   const { users, clock, log } = deps;
   const seen = await users.sweepState();
   const now = clock.now();
   const plan = planSweep(seen, now);
+  // From where this sweep goes on: from now when the clock went back.
+  const from = plan.clockWentBack
+    ? { ...seen, last: new Date(plan.from.getTime() - MINUTE_MS) }
+    : seen;
+  await before?.(from, startOfMinute(now), plan.minutes.length);
   if (plan.clockWentBack) {
     log.warn({ last: seen.last?.toISOString(), now: now.toISOString() }, CLOCK_WENT_BACK);
     await forgetMinutesAhead(deps, now);
@@ -41,7 +51,18 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
   let stalledMain: Date | null = null;
   let stalledDeferred: Date | null = null;
   let inFlight = 0;
-  for (const minute of plan.minutes) {
+  const current = startOfMinute(now);
+  for (const [i, minute] of plan.minutes.entries()) {
+    // The deferred minutes swept, the alert times are looked at again before the main sweep,
+    // which may pass the next alert of a user held on a deferred minute's "heure".
+    const first = plan.minutes[0]!;
+    if (before && first < plan.from && minute >= plan.from && plan.minutes[i - 1]! < plan.from) {
+      const left = mergeDeferred(
+        deferredLeft(seen.deferred, current, stalledDeferred),
+        plan.deferred,
+      );
+      await before({ ...from, deferred: left }, current, plan.minutes.length);
+    }
     // Past the minutes in flight, a minute waits for the next run, as one that stalled.
     const waits = deps.fanOut !== undefined && inFlight >= MINUTES_IN_FLIGHT;
     if (!waits) {
@@ -58,28 +79,28 @@ export async function sweepDueMinutes(deps: AlertDeps): Promise<Sweep> {
     else if (!stalledMain || minute < stalledMain) stalledMain = minute;
   }
 
-  const current = startOfMinute(now);
   const next: SweepState = {
     last: stalledMain ? new Date(stalledMain.getTime() - MINUTE_MS) : current,
-    deferred: plan.deferred,
+    deferred: mergeDeferred(deferredLeft(seen.deferred, current, stalledDeferred), plan.deferred),
   };
-  const old = seen.deferred;
-  if (old) {
-    // What is left of the deferred minutes: those not yet due and those that stalled.
-    const earliest = new Date(current.getTime() - CATCH_UP_MS + MINUTE_MS);
-    const sweptTo = earlier(old.to, new Date(current.getTime() - WAKE_UP_LATE_MS));
-    const left =
-      stalledDeferred ?? later(later(old.from, earliest), new Date(sweptTo.getTime() + MINUTE_MS));
-    if (left <= old.to) {
-      next.deferred = next.deferred
-        ? { from: earlier(left, next.deferred.from), to: later(old.to, next.deferred.to) }
-        : { from: left, to: old.to };
-    }
-  }
   if (!sameSweep(next, seen)) await users.recordSweep(next, seen);
   if (deps.fanOut) await deleteOldSweeps(deps, deps.fanOut);
-  return { raised, before: seen.last, sweptTo: next.last };
+  return { raised, minutes: plan.minutes.length, seen, next };
 }
+
+type Deferred = SweepState['deferred'];
+
+/** What is left of the deferred minutes after a sweep: those not yet due and those that stalled. */
+function deferredLeft(old: Deferred, current: Date, stalled: Date | null): Deferred {
+  if (!old) return null;
+  const earliest = new Date(current.getTime() - CATCH_UP_MS + MINUTE_MS);
+  const sweptTo = earlier(old.to, new Date(current.getTime() - WAKE_UP_LATE_MS));
+  const left = stalled ?? later(later(old.from, earliest), new Date(sweptTo.getTime() + MINUTE_MS));
+  return left <= old.to ? { from: left, to: old.to } : null;
+}
+
+const mergeDeferred = (a: Deferred, b: Deferred): Deferred =>
+  a && b ? { from: earlier(a.from, b.from), to: later(a.to, b.to) } : (a ?? b);
 
 /**
  * Records the sweeps as going on from the current minute when the clock went back, as a sweep

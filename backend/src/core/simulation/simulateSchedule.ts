@@ -11,6 +11,7 @@ import type { ShardTask } from '../ports/SweepShards.ts';
 import type { Push, PushMessage, PushReport } from '../ports/Push.ts';
 import { MemoryOutbox } from '../testing/MemoryOutbox.ts';
 import { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';
+import type { Alert } from '../ports/UserRecords.ts';
 import { userDocument } from '../testing/userDocument.ts';
 import { checkInvariants, type History, type Raise } from './invariants.ts';
 import { Random } from './random.ts';
@@ -327,7 +328,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   const plannedAnswers: { at: number; uid: string; kind: AnswerKind; day: string }[] = [];
   /** The entry of each record seen, and the key each entry was last seen under. */
   const entries = new WeakMap<object, Raise>();
-  let seen = new Map<string, object>();
+  let seen = new Map<string, Alert>();
 
   const answerFor = (uid: string, day: string, at: number) => {
     const answer: Answer = random.pick(['right', 'right', 'wrong', 'none', 'last-second', 'late']);
@@ -349,7 +350,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
 
   function observe(): void {
     const open = new Map<string, number>();
-    const now = new Map<string, object>();
+    const now = new Map<string, Alert>();
     for (const [key, alert] of store.alerts) {
       now.set(key, alert);
       let entry = entries.get(alert);
@@ -391,6 +392,13 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     for (const [key, alert] of seen) {
       const entry = entries.get(alert)!;
       if (now.get(key) === alert || entry.settle) continue;
+      // Replaced under its key by a raise for another minute: answered, then its day reopened,
+      // between two looks.
+      const successor = now.get(key);
+      if (successor && successor.scheduledFor !== alert.scheduledFor) {
+        entry.settle = { state: 'answered', reason: null, trueMs };
+        continue;
+      }
       if (history.users.get(entry.uid)!.deletion === null) entry.withdrawnMs = trueMs;
     }
     seen = now;

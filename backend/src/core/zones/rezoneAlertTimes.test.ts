@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { localDay, localTimeOfDay, nextAlertAfter } from '@elvor/common';
+import { heureAfterWrite, localDay, localTimeOfDay, nextAlertAfter } from '@elvor/common';
 import { runAlertWork } from '../runAlertWork.ts';
 import { memoryAlertDeps } from '../testing/memoryAlertDeps.ts';
 import { userDocument } from '../testing/userDocument.ts';
-import { heureToWrite, rezoneAfterSweep, zonesChangingNear } from './rezoneAlertTimes.ts';
+import { heureToWrite, rezoneBeforeSweep, zonesChangingNear } from './rezoneAlertTimes.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -138,17 +138,18 @@ describe('heureToWrite', () => {
   it.each([
     ['the next alert after a change', paris, '2027-03-27T08:00Z', '07:00'],
     ['nothing when it is right already', paris, '2027-03-27T07:00Z', null],
+    // 08:00 UTC comes round today at 10:00 in Paris: the raise refuses it as no alert of theirs.
     [
-      'nothing while an "heure" moved later would come round again today',
+      'the later one at once after the alert before the change',
       { ...paris, heure: '07:00' },
       '2027-10-30T07:00Z',
-      null,
+      '08:00',
     ],
     [
-      'the later one once that minute has passed',
+      'nothing while the alert before the change is still to come',
       { ...paris, heure: '07:00' },
-      '2027-10-30T08:00Z',
-      '08:00',
+      '2027-10-30T06:59Z',
+      null,
     ],
     ['nothing without a zone', { ...paris, zone: undefined }, '2027-03-27T08:00Z', null],
     [
@@ -178,20 +179,84 @@ describe('the look for zones that change', () => {
     expect(zonesChangingNear(new Date('2027-06-15T12:00Z'))).toEqual([]);
   });
 
-  it('runs once per hour of swept minutes, and a failure stops nothing', async () => {
+  it('runs before a sweep into a new hour or a catch-up, and a failure stops nothing', async () => {
     const deps = memoryAlertDeps('2027-03-27T08:00:00Z');
     deps.users.documents.set(
       'ann',
       userDocument({ ...{ zone: 'Europe/Paris' }, local_time: '09:00', heure: '08:00' }),
     );
     const at = (iso: string) => new Date(iso);
-    await rezoneAfterSweep(deps, at('2027-03-27T08:00Z'), at('2027-03-27T08:59Z'));
+    const swept = (iso: string) => ({ last: at(iso), deferred: null });
+    await rezoneBeforeSweep(deps, swept('2027-03-27T09:00Z'), at('2027-03-27T09:01Z'), 1);
     expect(deps.users.documents.get('ann')!.heure).toBe('08:00');
     deps.users.failing.add('ann');
-    await rezoneAfterSweep(deps, at('2027-03-27T08:59Z'), at('2027-03-27T09:00Z'));
+    await rezoneBeforeSweep(deps, swept('2027-03-27T08:59Z'), at('2027-03-27T09:00Z'), 1);
     expect(deps.warnings).toEqual(['could not rewrite "heure"']);
     deps.users.failing.clear();
-    await rezoneAfterSweep(deps, at('2027-03-27T09:00Z'), at('2027-03-27T10:00Z'));
+    await rezoneBeforeSweep(deps, swept('2027-03-27T09:00Z'), at('2027-03-27T09:03Z'), 3);
     expect(deps.users.documents.get('ann')!.heure).toBe('07:00');
+  });
+});
+
+describe('an outage over a change of offset', () => {
+  it.each([
+    // A minute 12 to 21 hours late waits for its morning: "heure" stays until it is swept.
+    [
+      'America/New_York',
+      '21:48',
+      '2028-03-12T01:00Z',
+      '2028-03-12T02:00Z',
+      '2028-03-12T15:00Z',
+      '2028-03-13T03:00Z',
+      ['2028-03-12T02:48Z', '2028-03-13T01:48Z'],
+    ],
+    // The catch-up's minutes under the old "heure" are another local time after the change.
+    [
+      'America/Toronto',
+      '00:31',
+      '2029-11-04T04:00Z',
+      '2029-11-04T05:00Z',
+      '2029-11-05T04:40Z',
+      '2029-11-05T06:00Z',
+      ['2029-11-04T04:31Z', '2029-11-05T05:31Z'],
+    ],
+  ])(
+    '%s at %s from %s, down from %s to %s: each local day once, at its time',
+    async (zone, time, start, down, up, until, due) => {
+      const deps = memoryAlertDeps(new Date(start).toISOString());
+      const heure = nextAlertAfter(time, zone, new Date(start)).heure;
+      deps.users.documents.set('ann', userDocument({ zone, local_time: time, heure }));
+      const runUntil = async (end: string) => {
+        while (deps.clock.now() < new Date(end)) {
+          await runAlertWork(deps);
+          deps.clock.advance(MINUTE);
+        }
+      };
+      await runUntil(down);
+      deps.clock.advance(Date.parse(up) - Date.parse(down));
+      await runUntil(until);
+      const alerts = [...deps.users.alerts.values()].map((a) => a.scheduledFor);
+      expect(alerts).toEqual(due.map((d) => new Date(d).toISOString()));
+    },
+  );
+});
+
+describe('a save just before a change of offset', () => {
+  it('raises no alert at the hour the saved minute comes round first, before the change', async () => {
+    // 00:02 on 29 October 2028 in Budapest; at 03:00 the clocks go back to 02:00. The next
+    // 23:14 is 22:14 UTC, and 22:14 UTC comes round 12 minutes after the save, at 00:14.
+    const deps = memoryAlertDeps('2028-10-28T22:02:00Z');
+    const saved = { zone: 'Europe/Budapest', local_time: '23:14', active: true };
+    const heure = heureAfterWrite(undefined, saved, deps.clock.now())!;
+    deps.users.documents.set('ann', userDocument({ ...saved, heure }));
+    while (deps.clock.now() < new Date('2028-10-31T00:00Z')) {
+      await runAlertWork(deps);
+      deps.clock.advance(MINUTE);
+    }
+    const alerts = [...deps.users.alerts.values()].map((a) => [a.day, a.scheduledFor]);
+    expect(alerts).toEqual([
+      ['2028-10-29', '2028-10-29T22:14:00.000Z'],
+      ['2028-10-30', '2028-10-30T22:14:00.000Z'],
+    ]);
   });
 });

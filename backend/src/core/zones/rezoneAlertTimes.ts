@@ -1,6 +1,6 @@
-import { isKnownZone, nextAlertAfter, HEURE_PATTERN } from '@elvor/common';
+import { alertDayOf, isKnownZone, nextAlertAfter, HEURE_PATTERN } from '@elvor/common';
 import { failureText, type AlertDeps } from '../AlertDeps.ts';
-import type { UserData } from '../ports/UserRecords.ts';
+import type { SweepState, UserData } from '../ports/UserRecords.ts';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -91,19 +91,58 @@ export function zonesChangingNear(at: Date): string[] {
   return [...zones];
 }
 
+/** Minutes behind the sweep's position still to be swept: those deferred to their morning. */
+export type DeferredMinutes = { from: Date; to: Date } | null;
+
+/**
+ * The minute before this "heure" comes round among the deferred minutes, if it does: a day
+ * waits there to be raised under it. They span less than a day, so it comes round once at most.
+ */
+function deferredOccurrence(heure: string, deferred: DeferredMinutes): Date | null {
+  if (!deferred || !HEURE_PATTERN.test(heure) || heure === '') return null;
+  const [h, m] = heure.split(':').map(Number) as [number, number];
+  const dayStart = Math.floor(deferred.from.getTime() / DAY_MS) * DAY_MS;
+  for (const start of [dayStart, dayStart + DAY_MS]) {
+    const at = start + (h * 60 + m) * 60_000;
+    if (at >= deferred.from.getTime() && at <= deferred.to.getTime()) return new Date(at - 60_000);
+  }
+  return null;
+}
+
 /**
  * The "heure" a zoned document must hold once every minute up to `sweptUpTo` is swept, or null
- * to leave it as it is. It is the UTC minute of the next local alert, but only once that alert
- * is the next time that minute comes round: written earlier, an "heure" moved later would come
- * round again today and raise the day a second time.
+ * to leave it as it is: the UTC minute of the first local alert after that. No alert is due
+ * before it, so none is passed over under the old minute; where the new minute comes round
+ * first at another local time, the raise refuses it (isLocalAlertTime). An "heure" whose
+ * minute is among the deferred minutes stays until that minute is swept: the day waiting there
+ * is raised under it. A user whose last alert was raised past `sweptUpTo` (by runs that died
+ * before recording their sweep) is judged from that alert: otherwise a catch-up that keeps
+ * dying would keep them on the old minute past the change.
  */
-export function heureToWrite(document: UserData | null, sweptUpTo: Date): string | null {
+export function heureToWrite(
+  document: UserData | null,
+  sweptUpTo: Date,
+  deferred: DeferredMinutes = null,
+  now: Date = sweptUpTo,
+): string | null {
   if (!document) return null;
   const { zone, local_time: localTime, heure } = document;
   if (!isKnownZone(zone) || typeof localTime !== 'string' || localTime === '') return null;
   if (!HEURE_PATTERN.test(localTime) || typeof heure !== 'string') return null;
-  const next = nextAlertAfter(localTime, zone, sweptUpTo);
-  if (next.instant.getTime() > sweptUpTo.getTime() + DAY_MS) return null;
+  // Held for a deferred minute only while its day is still to be raised.
+  const waiting = deferredOccurrence(heure, deferred);
+  const held =
+    waiting !== null &&
+    !(
+      typeof document.alert_day === 'string' &&
+      alertDayOf(zone, waiting, localTime) <= document.alert_day
+    );
+  // The user's last alert is raised: their minutes up to it need no more. Not one raised
+  // while the clock ran ahead, which may be withdrawn and raised again under "heure".
+  const raisedAt = Date.parse(String(document.notification_date));
+  const lastRaised = raisedAt <= now.getTime() && raisedAt > sweptUpTo.getTime() ? raisedAt : null;
+  const from = held ? waiting : lastRaised !== null ? new Date(lastRaised) : sweptUpTo;
+  const next = nextAlertAfter(localTime, zone, from);
   return next.heure === heure ? null : next.heure;
 }
 
@@ -117,13 +156,21 @@ export interface Rezoning {
  * from "local_time" and "zone" before the first alert after the change. Documents without a
  * zone are never touched. Each rewrite is one transaction that decides from what it reads.
  */
-export async function rezoneAlertTimes(deps: AlertDeps, sweptUpTo: Date): Promise<Rezoning> {
+export async function rezoneAlertTimes(
+  deps: AlertDeps,
+  sweptUpTo: Date,
+  deferred: DeferredMinutes = null,
+): Promise<Rezoning> {
   const { users, log } = deps;
   const zones = zonesChangingNear(sweptUpTo);
   if (zones.length === 0) return { checked: 0, rewritten: 0 };
   const uids = await users.usersInZones(zones);
   const outcomes = await Promise.allSettled(
-    uids.map((uid) => users.rewriteHeure(uid, (document) => heureToWrite(document, sweptUpTo))),
+    uids.map((uid) =>
+      users.rewriteHeure(uid, (document) =>
+        heureToWrite(document, sweptUpTo, deferred, deps.clock.now()),
+      ),
+    ),
   );
   let rewritten = 0;
   outcomes.forEach((outcome, i) => {
@@ -136,20 +183,37 @@ export async function rezoneAlertTimes(deps: AlertDeps, sweptUpTo: Date): Promis
 
 const hourOf = (at: Date) => Math.floor(at.getTime() / HOUR_MS);
 
-/**
- * Runs the rewrite once per hour of swept minutes (and on a first sweep): every change leaves
- * at least 23 hours in which it may land, so an hourly look is in time, and a failed one is
- * made up for by the next.
- */
-export async function rezoneAfterSweep(
-  deps: AlertDeps,
-  before: Date | null,
-  sweptUpTo: Date | null,
-): Promise<void> {
-  if (!sweptUpTo || (before && hourOf(before) === hourOf(sweptUpTo))) return;
+async function rezone(deps: AlertDeps, sweptUpTo: Date, deferred: DeferredMinutes): Promise<void> {
   try {
-    await rezoneAlertTimes(deps, sweptUpTo);
+    await rezoneAlertTimes(deps, sweptUpTo, deferred);
   } catch (error) {
     deps.log.warn({ error: failureText(error) }, 'could not look for alert times to rewrite');
   }
+}
+
+/**
+ * Before a sweep: the rewrite once per hour of swept minutes, on a first sweep, and before a
+ * catch-up of several minutes, from the sweep's position as recorded. Done before the minutes
+ * it is for are swept, a run that dies after recording its sweep has not skipped it, and one
+ * that dies before does it again. Every change leaves at least 23 hours in which it may land,
+ * so an hourly look is in time, and a failed one is made up for by the next.
+ */
+export async function rezoneBeforeSweep(
+  deps: AlertDeps,
+  seen: SweepState,
+  sweepTo: Date,
+  minutes: number,
+): Promise<void> {
+  const position = seen.last ?? new Date(sweepTo.getTime() - 60_000);
+  if (seen.last && minutes <= 1 && hourOf(seen.last) === hourOf(sweepTo)) return;
+  await rezone(deps, position, seen.deferred);
+}
+
+/** After a catch-up of several minutes: the minutes from there on need the rewrite already. */
+export async function rezoneAfterSweep(
+  deps: AlertDeps,
+  minutes: number,
+  next: SweepState,
+): Promise<void> {
+  if (minutes > 1 && next.last) await rezone(deps, next.last, next.deferred);
 }
