@@ -78,6 +78,19 @@ describe.skipIf(skip)('the functions on the emulators', () => {
       }),
     });
 
+  /** A new account and its complete document, written with the owner's rights. */
+  async function signedUpWithDocument(email: string) {
+    const account = await signUp(email);
+    const fields = userDocument({ userId: account.uid, email, tokens: [] });
+    const seeded = await fetch(`${documents()}/users/${account.uid}`, {
+      method: 'PATCH',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ fields: restFields(fields) }),
+    });
+    expect(seeded.ok).toBe(true);
+    return account;
+  }
+
   /** Gives the users the current UTC minute as alert time, then runs the schedule once. */
   async function alertNow(users: Record<string, Record<string, unknown>>): Promise<string> {
     // Not in a minute's last seconds, which could turn before the schedule runs.
@@ -119,14 +132,7 @@ describe.skipIf(skip)('the functions on the emulators', () => {
   });
 
   it('tells the registered address when a token turns the check-in off through the rules', async () => {
-    const fay = await signUp('fay@example.org');
-    const fields = userDocument({ userId: fay.uid, email: 'fay@example.org', tokens: [] });
-    const seeded = await fetch(`${documents()}/users/${fay.uid}`, {
-      method: 'PATCH',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ fields: restFields(fields) }),
-    });
-    expect(seeded.ok).toBe(true);
+    const fay = await signedUpWithDocument('fay@example.org');
     const off = await fetch(`${documents()}/users/${fay.uid}?updateMask.fieldPaths=active`, {
       method: 'PATCH',
       headers: { authorization: `Bearer ${fay.idToken}`, 'content-type': 'application/json' },
@@ -143,14 +149,7 @@ describe.skipIf(skip)('the functions on the emulators', () => {
   });
 
   it('sets "heure" from the time and zone the app saves, and refuses it from the app', async () => {
-    const gus = await signUp('gus@example.org');
-    const fields = userDocument({ userId: gus.uid, email: 'gus@example.org', tokens: [] });
-    const seeded = await fetch(`${documents()}/users/${gus.uid}`, {
-      method: 'PATCH',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ fields: restFields(fields) }),
-    });
-    expect(seeded.ok).toBe(true);
+    const gus = await signedUpWithDocument('gus@example.org');
     const asGus = (keys: string[], values: Record<string, string>) =>
       fetch(
         `${documents()}/users/${gus.uid}?${keys.map((k) => `updateMask.fieldPaths=${k}`).join('&')}`,

@@ -6,6 +6,7 @@ import { raiseAlertsOfMinute } from './raiseAlertsOfMinute.ts';
 
 const later = (a: Date, b: Date) => (a > b ? a : b);
 const earlier = (a: Date, b: Date) => (a < b ? a : b);
+const HOUR_MS = 60 * MINUTE_MS;
 
 const CLOCK_WENT_BACK =
   'the last swept minute is later than now (the clock went back): sweeping from now';
@@ -53,15 +54,22 @@ export async function sweepDueMinutes(deps: AlertDeps, before?: BeforeSweep): Pr
   let inFlight = 0;
   const current = startOfMinute(now);
   for (const [i, minute] of plan.minutes.entries()) {
-    // The deferred minutes swept, the alert times are looked at again before the main sweep,
-    // which may pass the next alert of a user held on a deferred minute's "heure".
-    const first = plan.minutes[0]!;
-    if (before && first < plan.from && minute >= plan.from && plan.minutes[i - 1]! < plan.from) {
+    // Within a main sweep of several minutes (a catch-up), the alert times are looked at again
+    // as its minutes come into a new hour, and once its deferred minutes are swept: a catch-up
+    // over a change of offset raises a user's alert before it and then reaches the next, or
+    // passes the next alert of a user held on a deferred minute's "heure". (A main sweep of one
+    // minute leaves that to the look before the next sweep.)
+    const main = plan.minutes.length - i > 1 && minute >= plan.from;
+    const previous = plan.minutes[i - 1];
+    const deferredDone = previous !== undefined && previous < plan.from && minute >= plan.from;
+    const newHour = previous !== undefined && minute.getTime() % HOUR_MS === 0;
+    if (before && main && (deferredDone || newHour)) {
       const left = mergeDeferred(
         deferredLeft(seen.deferred, current, stalledDeferred),
         plan.deferred,
       );
-      await before({ ...from, deferred: left }, current, plan.minutes.length);
+      const sweptBefore = new Date(minute.getTime() - MINUTE_MS);
+      await before({ last: sweptBefore, deferred: left }, current, plan.minutes.length - i);
     }
     // Past the minutes in flight, a minute waits for the next run, as one that stalled.
     const waits = deps.fanOut !== undefined && inFlight >= MINUTES_IN_FLIGHT;

@@ -1,4 +1,11 @@
-import { alertDayOf, isKnownZone, nextAlertAfter, HEURE_PATTERN } from '@elvor/common';
+import {
+  alertAt,
+  alertDayOf,
+  DATE_KEY_PATTERN,
+  HEURE_PATTERN,
+  isKnownZone,
+  nextAlertAfter,
+} from '@elvor/common';
 import { failureText, type AlertDeps } from '../AlertDeps.ts';
 import type { SweepState, UserData } from '../ports/UserRecords.ts';
 
@@ -139,8 +146,16 @@ export function heureToWrite(
     );
   // The user's last alert is raised: their minutes up to it need no more. Not one raised
   // while the clock ran ahead, which may be withdrawn and raised again under "heure".
+  // Its minute, not its raise: raised late, the next day's alert may already be due.
   const raisedAt = Date.parse(String(document.notification_date));
-  const lastRaised = raisedAt <= now.getTime() && raisedAt > sweptUpTo.getTime() ? raisedAt : null;
+  const day = document.alert_day;
+  const minuteOfDay =
+    typeof day === 'string' && DATE_KEY_PATTERN.test(day)
+      ? alertAt(localTime, zone, day).instant.getTime()
+      : raisedAt;
+  const lastMinute = Math.min(raisedAt, minuteOfDay);
+  const lastRaised =
+    raisedAt <= now.getTime() && lastMinute > sweptUpTo.getTime() ? lastMinute : null;
   const from = held ? waiting : lastRaised !== null ? new Date(lastRaised) : sweptUpTo;
   const next = nextAlertAfter(localTime, zone, from);
   return next.heure === heure ? null : next.heure;
