@@ -62,7 +62,8 @@ export async function sweepDueMinutes(deps: AlertDeps, before?: BeforeSweep): Pr
     const main = plan.minutes.length - i > 1 && minute >= plan.from;
     const previous = plan.minutes[i - 1];
     const deferredDone = previous !== undefined && previous < plan.from && minute >= plan.from;
-    const newHour = previous !== undefined && minute.getTime() % HOUR_MS === 0;
+    // Only where this run raises the minutes itself: handed out, they are raised later.
+    const newHour = !deps.fanOut && previous !== undefined && minute.getTime() % HOUR_MS === 0;
     if (before && main && (deferredDone || newHour)) {
       const left = mergeDeferred(
         deferredLeft(seen.deferred, current, stalledDeferred),

@@ -8,6 +8,7 @@ import {
 } from '@elvor/common';
 import { failureText, type AlertDeps } from '../AlertDeps.ts';
 import type { SweepState, UserData } from '../ports/UserRecords.ts';
+import { isLocalAlertTime } from '../alerts/raiseInTransaction.ts';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -136,17 +137,20 @@ export function heureToWrite(
   const { zone, local_time: localTime, heure } = document;
   if (!isKnownZone(zone) || typeof localTime !== 'string' || localTime === '') return null;
   if (!HEURE_PATTERN.test(localTime) || typeof heure !== 'string') return null;
-  // Held for a deferred minute only while its day is still to be raised.
+  // Held for a deferred minute only where it is an alert of theirs still to be raised.
   const waiting = deferredOccurrence(heure, deferred);
+  const due = waiting && new Date(waiting.getTime() + 60_000);
   const held =
     waiting !== null &&
+    due !== null &&
+    isLocalAlertTime(document, due) &&
     !(
       typeof document.alert_day === 'string' &&
-      alertDayOf(zone, waiting, localTime) <= document.alert_day
+      alertDayOf(zone, due, localTime) <= document.alert_day
     );
   // The user's last alert is raised: their minutes up to it need no more. Not one raised
-  // while the clock ran ahead, which may be withdrawn and raised again under "heure".
-  // Its minute, not its raise: raised late, the next day's alert may already be due.
+  // while the clock ran ahead, which may be withdrawn and raised again under "heure". From
+  // its minute, not its raise: raised late, the next day's alert may already be due.
   const raisedAt = Date.parse(String(document.notification_date));
   const day = document.alert_day;
   const minuteOfDay =
@@ -156,7 +160,7 @@ export function heureToWrite(
   const lastMinute = Math.min(raisedAt, minuteOfDay);
   const lastRaised =
     raisedAt <= now.getTime() && lastMinute > sweptUpTo.getTime() ? lastMinute : null;
-  const from = held ? waiting : lastRaised !== null ? new Date(lastRaised) : sweptUpTo;
+  const from = held && waiting ? waiting : lastRaised !== null ? new Date(lastRaised) : sweptUpTo;
   const next = nextAlertAfter(localTime, zone, from);
   return next.heure === heure ? null : next.heure;
 }
