@@ -163,9 +163,13 @@ describe.skipIf(emulatorSkipReason)("the functions' adapters on the Firestore em
       bob: userDocument({ ...paris, zone: 'Asia/Kolkata', heure: '03:30' }),
       cy: userDocument({ heure: '08:00' }),
     });
-    // Saturday 08:00 UTC, the alert of the day swept: Sunday's 09:00 is summer time.
+    // Saturday 08:00 UTC, the alert of the day swept; the look before the next hour's sweep
+    // finds Sunday's 09:00 in summer time.
     const clock = new FakeClock('2027-03-27T08:00:10Z');
     const [a, b] = [instance(clock), instance(clock)];
+    await Promise.all([runAlertWork(a.deps), runAlertWork(b.deps)]);
+    expect((await user('ann')).heure).toBe('08:00');
+    clock.advance(60 * 60_000);
     await Promise.all([runAlertWork(a.deps), runAlertWork(b.deps)]);
     expect(await a.deps.users.usersInZones(['Europe/Paris', 'America/New_York'])).toEqual(['ann']);
     expect((await user('ann')).heure).toBe('07:00');
