@@ -1,8 +1,7 @@
-import { dateKey } from './dateKey.ts';
+import { dateKey, shiftDay } from './dateKey.ts';
 import { alertAt, isKnownZone, localDay, localTimeOfDay } from './zonedTime.ts';
 
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
-const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60_000;
 
 /**
@@ -18,7 +17,7 @@ export function alertDayOf(zone: unknown, due: Date, localTime?: unknown): strin
   const day = localDay(zone, due);
   if (typeof localTime !== 'string' || !TIME.test(localTime)) return day;
   if (localTimeOfDay(zone, due) === localTime) return day;
-  const before = new Date(Date.parse(`${day}T00:00:00Z`) - DAY_MS).toISOString().slice(0, 10);
+  const before = shiftDay(day, -1);
   const minute = Math.floor(due.getTime() / MINUTE_MS) * MINUTE_MS;
   return alertAt(localTime, zone, before).instant.getTime() === minute ? before : day;
 }

@@ -7,3 +7,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function dateKey(at: Date): string {
   return `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
 }
+
+/** The date key `days` calendar days after (or before) this one. */
+export const shiftDay = (day: string, days: number): string =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);

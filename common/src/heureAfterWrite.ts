@@ -1,3 +1,5 @@
+import { applyUpdate } from './applyUpdate.ts';
+import type { DocumentUpdate } from './userDocument.ts';
 import { HEURE_PATTERN } from './writeRules.ts';
 import { isKnownZone, nextAlertAfter } from './zonedTime.ts';
 
@@ -28,4 +30,19 @@ export function heureAfterWrite(
     if (isKnownZone(zone)) heure = nextAlertAfter(localTime, zone, now).heure;
   }
   return heure === undefined || heure === after.heure ? undefined : heure;
+}
+
+/**
+ * A client update applied as the back end stores it: the update, then "heure" set from the
+ * result on the back end's clock (`now`), in the same write. Judging the update against the
+ * write table is the caller's, which answers a refusal in its own terms.
+ */
+export function applyAppWrite(
+  before: Data,
+  update: DocumentUpdate,
+  now: Date,
+): Record<string, unknown> {
+  const after = applyUpdate(before, update);
+  const heure = heureAfterWrite(before, after, now);
+  return heure === undefined ? after : { ...after, heure };
 }

@@ -2,6 +2,7 @@
  * Local times in IANA time zones, with the platform's Intl only: the app and both back ends
  * use this one piece, so the phone and the server agree on every day of the year.
  */
+import { shiftDay } from './dateKey.ts';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -129,9 +130,6 @@ export function alertAt(localTime: string, zone: string, day: string): ZonedAler
   }
   return zoned(after * MINUTE_MS);
 }
-
-const shiftDay = (day: string, days: number): string =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
 
 /** The first alert of the local time "HH:MM" in `zone` strictly after `after`. */
 export function nextAlertAfter(localTime: string, zone: string, after: Date): ZonedAlert {

@@ -1,4 +1,4 @@
-import { applyUpdate, checkAppWrite, heureAfterWrite } from '@elvor/common';
+import { applyAppWrite, checkAppWrite } from '@elvor/common';
 import type { Clock } from '../Clock.ts';
 import type {
   DocumentSnapshot,
@@ -48,9 +48,7 @@ export class MemoryDocumentStore {
     }
     const check = checkAppWrite(update, stored.data);
     if (!check.ok) throw new DocumentError('permission-denied', `"${check.key}" ${check.reason}`);
-    const data = applyUpdate(stored.data, structuredClone(update));
-    const heure = heureAfterWrite(stored.data, data, this.clock.now());
-    if (heure !== undefined) data.heure = heure;
+    const data = applyAppWrite(stored.data, structuredClone(update), this.clock.now());
     this.docs.set(uid, { data, version: stored.version + 1 });
   }
 }

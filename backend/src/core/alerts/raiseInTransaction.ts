@@ -1,4 +1,4 @@
-import { alertAt, alertDayOf, HEURE_PATTERN, isKnownZone } from '@elvor/common';
+import { alertAt, alertDayOf, HEURE_PATTERN, isKnownZone, shiftDay } from '@elvor/common';
 import type { Alert, AlertTransaction, UserData } from '../ports/UserRecords.ts';
 import { pushTokensOf } from './pushTokens.ts';
 
@@ -35,9 +35,6 @@ export const MIN_ALERT_GAP_MS = 12 * 60 * 60_000;
 /** When an alert counts as given: the minute it was raised for, or its raise on request. */
 const givenAt = (alert: Alert) => Date.parse(alert.scheduledFor ?? alert.notificationDate);
 
-const nextDate = (day: string) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-
 /**
  * Whether `due` is an instant of the user's local time in their zone (its first minute after
  * a gap, its first when it happens twice), or the document has no zone to judge by. "heure" is
@@ -62,7 +59,7 @@ export function isLocalAlertTime(document: UserData, due: Date): boolean {
 export function dayOfAlert(document: UserData, due: Date, last: Alert | null): string {
   const local = alertDayOf(document.zone, due, document.local_time);
   if (!last || last.day < local) return local;
-  return last.state === 'escalated' ? nextDate(last.day) : last.day;
+  return last.state === 'escalated' ? shiftDay(last.day, 1) : last.day;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { applyUpdate, checkAppWrite, heureAfterWrite, type DocumentUpdate } from '@elvor/common';
+import { applyAppWrite, checkAppWrite, type DocumentUpdate } from '@elvor/common';
 import type { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';
 
 type Data = Record<string, unknown>;
@@ -29,9 +29,7 @@ export function appWrite(
   const check = checkAppWrite(update, stored);
   if (!check.ok) return { ok: false, reason: `"${check.key}" ${check.reason}` };
   const before = structuredClone(stored);
-  const applied = applyUpdate(stored, update);
-  const heure = heureAfterWrite(before, applied, now);
   // In place: the store's transactions hold this object.
-  Object.assign(stored, applied, heure === undefined ? {} : { heure });
+  Object.assign(stored, applyAppWrite(before, update, now));
   return { ok: true, before, after: structuredClone(stored) };
 }

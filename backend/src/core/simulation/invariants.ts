@@ -78,6 +78,25 @@ export interface History {
   breaks: string[];
 }
 
+/** A history with nothing in it yet. */
+export const emptyHistory = (): History => ({
+  runs: [],
+  started: [],
+  raises: [],
+  answers: [],
+  receipts: [],
+  interrupted: new Map(),
+  backJumps: [],
+  jumps: [],
+  warnings: [],
+  firstSweep: 0,
+  end: 0,
+  users: new Map(),
+  openTwice: [],
+  pushes: [],
+  breaks: [],
+});
+
 /** Pushes this long after the raise or later are reminders (the first comes at 300 s). */
 const REMINDER_FROM_MS = 299_000;
 

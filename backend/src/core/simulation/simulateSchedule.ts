@@ -13,7 +13,7 @@ import { MemoryOutbox } from '../testing/MemoryOutbox.ts';
 import { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';
 import type { Alert } from '../ports/UserRecords.ts';
 import { userDocument } from '../testing/userDocument.ts';
-import { checkInvariants, type History, type Raise } from './invariants.ts';
+import { checkInvariants, emptyHistory, type Raise } from './invariants.ts';
 import { Random } from './random.ts';
 import { SimProcess, type Shared } from './SimProcess.ts';
 import { SimShardQueue, type TaskFaults } from './SimShardQueue.ts';
@@ -128,23 +128,7 @@ function uidsOf(random: Random, count: number, oneShard: boolean): string[] {
 export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
   const random = new Random(seed);
   const faults = noFaults();
-  const history: History = {
-    runs: [],
-    started: [],
-    raises: [],
-    answers: [],
-    receipts: [],
-    interrupted: new Map(),
-    backJumps: [],
-    jumps: [],
-    warnings: [],
-    firstSweep: 0,
-    end: 0,
-    users: new Map(),
-    openTwice: [],
-    pushes: [],
-    breaks: [],
-  };
+  const history = emptyHistory();
 
   const start = pickStart(random);
   let trueMs = start.at;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { History, Raise, Setting } from './invariants.ts';
+import { emptyHistory, type History, type Raise, type Setting } from './invariants.ts';
 import { checkSpacing } from './spacing.ts';
 
 const MINUTE = 60_000;
@@ -40,15 +40,10 @@ function history(
   }
   const deletedAt = options.deletedAt && Date.parse(options.deletedAt);
   return {
+    ...emptyHistory(),
     runs,
     started: runs,
     raises,
-    answers: [],
-    receipts: [],
-    interrupted: new Map(),
-    backJumps: [],
-    jumps: [],
-    warnings: [],
     firstSweep: START,
     end: END,
     users: new Map([
@@ -63,9 +58,6 @@ function history(
         },
       ],
     ]),
-    openTwice: [],
-    pushes: [],
-    breaks: [],
   };
 }
 

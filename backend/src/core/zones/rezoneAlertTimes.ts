@@ -103,16 +103,27 @@ export function zonesChangingNear(at: Date): string[] {
 export type DeferredMinutes = { from: Date; to: Date } | null;
 
 /**
- * The minute before this "heure" comes round among the deferred minutes, if it does: a day
- * waits there to be raised under it. They span less than a day, so it comes round once at most.
+ * The deferred minute this "heure" must stay for, if any: where it comes round among the
+ * deferred minutes (they span less than a day, so once at most) at an instant of the user's
+ * local time whose day is still to be raised.
  */
-function deferredOccurrence(heure: string, deferred: DeferredMinutes): Date | null {
+function heldFor(
+  document: UserData,
+  heure: string,
+  deferred: DeferredMinutes,
+  zone: string,
+  localTime: string,
+): Date | null {
   if (!deferred || !HEURE_PATTERN.test(heure) || heure === '') return null;
   const [h, m] = heure.split(':').map(Number) as [number, number];
   const dayStart = Math.floor(deferred.from.getTime() / DAY_MS) * DAY_MS;
   for (const start of [dayStart, dayStart + DAY_MS]) {
-    const at = start + (h * 60 + m) * 60_000;
-    if (at >= deferred.from.getTime() && at <= deferred.to.getTime()) return new Date(at - 60_000);
+    const due = new Date(start + (h * 60 + m) * 60_000);
+    if (due < deferred.from || due > deferred.to || !isLocalAlertTime(document, due)) continue;
+    const raisedDay = document.alert_day;
+    return typeof raisedDay === 'string' && alertDayOf(zone, due, localTime) <= raisedDay
+      ? null
+      : due;
   }
   return null;
 }
@@ -137,17 +148,7 @@ export function heureToWrite(
   const { zone, local_time: localTime, heure } = document;
   if (!isKnownZone(zone) || typeof localTime !== 'string' || localTime === '') return null;
   if (!HEURE_PATTERN.test(localTime) || typeof heure !== 'string') return null;
-  // Held for a deferred minute only where it is an alert of theirs still to be raised.
-  const waiting = deferredOccurrence(heure, deferred);
-  const due = waiting && new Date(waiting.getTime() + 60_000);
-  const held =
-    waiting !== null &&
-    due !== null &&
-    isLocalAlertTime(document, due) &&
-    !(
-      typeof document.alert_day === 'string' &&
-      alertDayOf(zone, due, localTime) <= document.alert_day
-    );
+  const held = heldFor(document, heure, deferred, zone, localTime);
   // The user's last alert is raised: their minutes up to it need no more. Not one raised
   // while the clock ran ahead, which may be withdrawn and raised again under "heure". From
   // its minute, not its raise: raised late, the next day's alert may already be due.
@@ -160,7 +161,11 @@ export function heureToWrite(
   const lastMinute = Math.min(raisedAt, minuteOfDay);
   const lastRaised =
     raisedAt <= now.getTime() && lastMinute > sweptUpTo.getTime() ? lastMinute : null;
-  const from = held && waiting ? waiting : lastRaised !== null ? new Date(lastRaised) : sweptUpTo;
+  const from = held
+    ? new Date(held.getTime() - 60_000)
+    : lastRaised !== null
+      ? new Date(lastRaised)
+      : sweptUpTo;
   const next = nextAlertAfter(localTime, zone, from);
   return next.heure === heure ? null : next.heure;
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { applyUpdate, checkAppWrite, heureAfterWrite } from '@elvor/common';
+import { applyAppWrite, checkAppWrite } from '@elvor/common';
 import { expect } from 'vitest';
 import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
 import type { UserData } from '../../core/ports/UserRecords.ts';
@@ -25,9 +25,7 @@ async function memoryWorld(start: Date, document: UserData): Promise<TravelWorld
     async write(update) {
       const before = docs.get('ann')!;
       expect(checkAppWrite(update, before)).toEqual({ ok: true });
-      const after = applyUpdate(before, update);
-      const heure = heureAfterWrite(before, after, deps.clock.now());
-      docs.set('ann', heure === undefined ? after : { ...after, heure });
+      docs.set('ann', applyAppWrite(before, update, deps.clock.now()));
       await settleAlerts(deps, 'ann');
     },
     close: async () => {},

@@ -1,4 +1,4 @@
-import { applyUpdate, checkAppWrite, heureAfterWrite, type DocumentUpdate } from '@elvor/common';
+import { applyAppWrite, checkAppWrite, type DocumentUpdate } from '@elvor/common';
 import { ApiError } from '../http/apiError.ts';
 import type { Storage } from '../storage/storage.ts';
 import type { StoredDocument } from '../storage/usersRepository.ts';
@@ -50,9 +50,7 @@ export function updateDocument(
   }
   // Judged against the very version it applies to: a day list may only gain the alerted day.
   const update = checkClientUpdate(body, current.data);
-  const applied = applyUpdate(current.data, update);
-  const heure = heureAfterWrite(current.data, applied, now);
-  const data = heure === undefined ? applied : { ...applied, heure };
+  const data = applyAppWrite(current.data, update, now);
   const json = JSON.stringify(data);
   if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
     throw new ApiError('invalid-argument', 'the document would grow beyond 1 MiB');
