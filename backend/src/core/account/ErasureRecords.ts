@@ -6,7 +6,9 @@ export interface Erasure {
   requestedAt: string;
 }
 
-export type CloseOutcome = 'closed' | 'alert-open' | 'no-account';
+/** Closed, with the push tokens of the document it removed; or why not. */
+export type CloseOutcome =
+  { ok: true; tokens: string[] } | { ok: false; code: 'alert-open' | 'no-account' };
 
 /** One confirmation e-mail, queued when the last of the user's data is gone. */
 export interface ErasureMail {
@@ -21,9 +23,11 @@ export interface ErasureMail {
  */
 export interface ErasureRecords {
   /**
-   * Closes the account first, so no device can sign in with it or register its uid again, and
-   * records the erasure still to finish. Refuses while the user has an alert waiting for an
-   * answer. Closing an account that is already being erased is "closed" again.
+   * Closes the account first, so no device can sign in with it or register its uid again,
+   * removes the user's document in the same step, so no alert, all-clear or introduction can
+   * be decided for it while the rest waits, and records the erasure still to finish. Refuses
+   * while the user has an alert waiting for an answer. Closing an account that is already
+   * being erased closes it again (with no tokens).
    */
   close(uid: string, at: Date): Promise<CloseOutcome>;
   /** Erasures asked for and not finished, oldest first. */

@@ -6,6 +6,7 @@ import { DeliveryError } from '../ports/Courier.ts';
 import { runAlertWork as runWork } from '../runAlertWork.ts';
 import { deliverDue } from '../outbox/DeliveryPump.ts';
 import { settleAlerts } from '../escalation/settleAlerts.ts';
+import { allClearsAfterWrite } from '../allClear/allClearsOf.ts';
 import type { MemoryAlertDeps } from '../testing/memoryAlertDeps.ts';
 import { continueErasures, deleteAccount, type ErasureDeps } from './deleteAccount.ts';
 
@@ -149,6 +150,46 @@ describe('deleting an account', () => {
       expect(await continueErasures(w.erasureDeps)).toBe(0);
     },
   );
+
+  // The erasure's own removal fails; until a later run finishes it, the account is closed, and
+  // nothing may be decided for it from what is left.
+  it.each([
+    {
+      name: 'the all-clear of an escalated day taken back just before',
+      before: async (w: ReturnType<typeof world>) => {
+        w.deps.clock.advance(MINUTE);
+        await runAlertWork(w.deps);
+        w.deps.clock.advance(15 * MINUTE);
+        await runAlertWork(w.deps);
+        expect(rowsTo(w, '+33611111111')[0]?.status).toBe('sent');
+        w.deps.users.documents.get('ann')!.all_clear = ['2025-03-05'];
+      },
+      after: (w: ReturnType<typeof world>) => allClearsAfterWrite(w.deps, 'ann'),
+    },
+    {
+      name: 'the alert falling due next',
+      before: async () => {},
+      after: async (w: ReturnType<typeof world>) => {
+        w.deps.clock.advance(MINUTE);
+        await runAlertWork(w.deps);
+      },
+    },
+  ])('decides nothing for a closed account whose erasure failed: $name', async (c) => {
+    const w = world();
+    await c.before(w);
+    const rows = w.deps.outbox.rows.map((r) => r.id);
+    const pushes = w.deps.push.sent.length;
+    w.erasures.failNext = 'eraseData';
+    expect(await deleteAccount(w.erasureDeps, 'ann')).toEqual({ ok: true, finished: false });
+    expect(w.revoked).toEqual(['phone', 'tablet']);
+
+    await c.after(w);
+    await runAlertWork(w.deps);
+    expect(w.deps.outbox.rows.filter((r) => !rows.includes(r.id))).toEqual([]);
+    expect(w.deps.push.sent).toHaveLength(pushes);
+    expect(await continueErasures(w.erasureDeps)).toBe(1);
+    expect(w.erasures.mails).toHaveLength(1);
+  });
 
   it('answers "no-account" for an account it does not know, and deletes nothing', async () => {
     const w = world();

@@ -16,14 +16,16 @@ export type DeletionOutcome =
   { ok: true; finished: boolean } | { ok: false; code: 'alert-open' | 'no-account' };
 
 /**
- * Deletes an account and everything held about it. The account goes first, so nothing can sign
- * in or register it again while the rest is removed. An alert waiting for its answer blocks the
- * deletion (the user answers it first); an escalation already decided is still delivered, and
- * its messages go once they are. Whatever fails part-way is finished by `continueErasures`.
+ * Deletes an account and everything held about it. The account and its document go first, so
+ * nothing can sign in or register it again, and the alert work finds nothing to act on, while
+ * the rest is removed. An alert waiting for its answer blocks the deletion (the user answers
+ * it first); an escalation already decided is still delivered, and its messages go once they
+ * are. Whatever fails part-way is finished by `continueErasures`.
  */
 export async function deleteAccount(deps: ErasureDeps, uid: string): Promise<DeletionOutcome> {
   const closed = await deps.erasures.close(uid, deps.clock.now());
-  if (closed !== 'closed') return { ok: false, code: closed };
+  if (!closed.ok) return closed;
+  if (closed.tokens.length > 0) deps.revokeTokens?.(closed.tokens);
   const erasure = (await deps.erasures.unfinished()).find((e) => e.uid === uid);
   if (!erasure) return { ok: true, finished: true };
   try {

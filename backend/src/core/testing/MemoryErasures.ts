@@ -17,6 +17,9 @@ const waitingToGo = (row: StoredDelivery) =>
   row.alert !== null &&
   (row.status === 'pending' || (row.status === 'failed' && row.nextAttemptAt !== null));
 
+const tokensOf = (document: Record<string, unknown> | undefined): string[] =>
+  Array.isArray(document?.tokens) ? (document.tokens as string[]) : [];
+
 /** Erasure over the in-memory users and outbox; `failNext` makes the next step throw. */
 export class MemoryErasures implements ErasureRecords {
   readonly accounts = new Map<string, MemoryAccount>();
@@ -36,17 +39,21 @@ export class MemoryErasures implements ErasureRecords {
   }
 
   async close(uid: string, at: Date): Promise<CloseOutcome> {
-    if ((await this.users.openAlerts(uid)).length > 0) return 'alert-open';
+    if ((await this.users.openAlerts(uid)).length > 0) return { ok: false, code: 'alert-open' };
     const account = this.accounts.get(uid);
-    if (!account) return this.erased.has(uid) ? 'closed' : 'no-account';
+    if (!account) {
+      return this.erased.has(uid) ? { ok: true, tokens: [] } : { ok: false, code: 'no-account' };
+    }
     this.accounts.delete(uid);
+    const tokens = tokensOf(this.users.documents.get(uid));
+    this.users.documents.delete(uid);
     this.erased.set(uid, {
       uid,
       email: account.email,
       requestedAt: at.toISOString(),
       finishedAt: null,
     });
-    return 'closed';
+    return { ok: true, tokens };
   }
 
   async unfinished(): Promise<Erasure[]> {
@@ -58,8 +65,7 @@ export class MemoryErasures implements ErasureRecords {
   async eraseData(uid: string): Promise<{ tokens: string[]; waiting: number }> {
     this.maybeFail('eraseData');
     const email = this.erased.get(uid)?.email;
-    const document = this.users.documents.get(uid);
-    const tokens = Array.isArray(document?.tokens) ? (document.tokens as string[]) : [];
+    const tokens = tokensOf(this.users.documents.get(uid));
     this.users.documents.delete(uid);
     for (const [key, alert] of this.users.alerts)
       if (alert.uid === uid) this.users.alerts.delete(key);

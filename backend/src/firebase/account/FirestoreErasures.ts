@@ -21,6 +21,9 @@ export interface AccountAuth {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+const tokensOf = (data: Data | undefined): string[] =>
+  Array.isArray(data?.tokens) ? data.tokens.filter((t): t is string => typeof t === 'string') : [];
+
 // Escalation messages still on their way to a contact go out before they are deleted.
 const isWaiting = (data: Data) =>
   data.status === 'pending' || (data.status === 'failed' && data.nextAttemptAt !== null);
@@ -45,16 +48,20 @@ export class FirestoreErasures implements ErasureRecords {
       .collection(ALERTS_COLLECTION)
       .where('uid', '==', uid)
       .where('state', '==', 'raised');
+    const user = this.db.collection(USERS_COLLECTION).doc(uid);
     const outcome = await this.db.runTransaction(async (tx): Promise<CloseOutcome> => {
-      const [existing] = await tx.getAll(this.erasure(uid));
-      if (existing?.exists) return 'closed';
-      if (email === null) return 'no-account';
+      const [existing, document] = await tx.getAll(this.erasure(uid), user);
+      if (existing?.exists) return { ok: true, tokens: [] };
+      if (email === null) return { ok: false, code: 'no-account' };
       // Read in the transaction: a raise committed meanwhile makes it run again.
-      if ((await tx.get(open)).docs.length > 0) return 'alert-open';
+      if ((await tx.get(open)).docs.length > 0) return { ok: false, code: 'alert-open' };
       tx.create(this.erasure(uid), { uid, email, requestedAt: at.toISOString(), finishedAt: null });
-      return 'closed';
+      // With the erasure's record: a raise or an all-clear that read the document runs again
+      // and finds none.
+      tx.delete(user);
+      return { ok: true, tokens: tokensOf(document?.data()) };
     });
-    if (outcome === 'closed') await this.auth.deleteUser(uid);
+    if (outcome.ok) await this.auth.deleteUser(uid);
     return outcome;
   }
 
@@ -78,7 +85,7 @@ export class FirestoreErasures implements ErasureRecords {
     await this.auth.deleteUser(uid);
     await new FirestoreSmsLedger(this.db).forget(uid);
     const user = this.db.collection(USERS_COLLECTION).doc(uid);
-    const tokens = (await user.get()).data()?.tokens;
+    const tokens = tokensOf((await user.get()).data());
     const [alerts, messages] = await Promise.all([
       this.db.collection(ALERTS_COLLECTION).where('uid', '==', uid).get(),
       ownMessages(this.db, uid),
@@ -91,10 +98,7 @@ export class FirestoreErasures implements ErasureRecords {
       else gone.push(message);
     }
     await Promise.all([user.delete(), ...gone.map((doc) => doc.ref.delete())]);
-    return {
-      tokens: Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string') : [],
-      waiting,
-    };
+    return { tokens, waiting };
   }
 
   async finish(uid: string, at: Date, mail: ErasureMail): Promise<void> {

@@ -93,4 +93,38 @@ describe.skipIf(emulatorSkipReason)('deleting an account on the Firestore emulat
     expect((await mentioning('ann@example.com')).map(([, data]) => data.kind)).toEqual(['notice']);
     expect((await mentioning('bob-uid')).length).toBeGreaterThan(0);
   });
+
+  it('takes the document with the account: a deletion cut short alerts no one', async () => {
+    const clock = new FakeClock('2025-03-05T07:04:00.000Z');
+    const fcm = new FakeFcm();
+    const deps = alertDepsOf(
+      emulator.store,
+      fcm,
+      { sms: new ScriptedCourier(), email: new ScriptedCourier() },
+      clock,
+      { warn: () => undefined },
+    );
+    const accounts = new Map([['ann-uid', 'ann@example.com']]);
+    let deletes = 0;
+    const erasures = {
+      erasures: new FirestoreErasures(emulator.store, {
+        emailOf: async (uid: string) => accounts.get(uid) ?? null,
+        // Authentication fails after closing the account: the rest of the erasure waits.
+        deleteUser: async (uid: string) => {
+          if (++deletes > 1) throw new Error('auth unavailable');
+          accounts.delete(uid);
+        },
+      }),
+      clock,
+      log: { warn: () => undefined },
+    };
+    await emulator.firestore.doc('users/ann-uid').set(userDocument({ userId: 'ann-uid' }));
+
+    expect(await deleteAccount(erasures, 'ann-uid')).toEqual({ ok: true, finished: false });
+    expect((await emulator.firestore.doc('users/ann-uid').get()).exists).toBe(false);
+    clock.advance(MINUTE);
+    await runAlertWork(deps);
+    expect(fcm.sent).toEqual([]);
+    expect((await mentioning('ann-uid')).map(([path]) => path)).toEqual(['erasures/ann-uid']);
+  });
 });

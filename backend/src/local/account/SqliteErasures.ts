@@ -14,14 +14,21 @@ export class SqliteErasures implements ErasureRecords {
     const { storage } = this;
     return storage.inTransaction((): CloseOutcome => {
       // Read inside the write lock: no alert can be raised between the look and the delete.
-      if (storage.alerts.open(uid).length > 0) return 'alert-open';
+      if (storage.alerts.open(uid).length > 0) return { ok: false, code: 'alert-open' };
       const account = storage.accounts.findByUid(uid);
-      if (!account) return storage.erasures.find(uid) ? 'closed' : 'no-account';
+      if (!account) {
+        return storage.erasures.find(uid)
+          ? { ok: true, tokens: [] }
+          : { ok: false, code: 'no-account' };
+      }
       storage.erasures.insert(uid, account.email, at.toISOString());
       // Through the repository, not the cascade: it also forgets the sessions it has cached.
       storage.sessions.deleteAllOf(uid);
       storage.erasures.deleteAccount(uid, account.email);
-      return 'closed';
+      // Its tokens and alerts go with it (ON DELETE CASCADE); its messages wait for eraseData.
+      const tokens = storage.erasures.tokensOf(uid);
+      storage.erasures.deleteUser(uid);
+      return { ok: true, tokens };
     });
   }
 

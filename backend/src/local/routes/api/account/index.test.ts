@@ -3,6 +3,7 @@ import { connectPush, type PushClient } from '../../../testing/pushClient.ts';
 import { PUSH_CLOSE } from '../../../push/pushProtocol.ts';
 import { ScriptedCourier } from '../../../../core/testing/ScriptedCourier.ts';
 import { hashToken } from '../../../account/secretToken.ts';
+import { runAlertWork } from '../../../../core/runAlertWork.ts';
 import {
   bearer,
   errorCode,
@@ -152,6 +153,22 @@ describe('deleting an account on the local back end', () => {
     expect(sms.attempts.map((d) => d.to)).toEqual(['+33611111111', '+33622222222']);
     const rows = await outbox();
     expect(rows.map((r) => r.to)).toEqual(['ann@example.com']);
+  });
+
+  it('takes the document with the account: a deletion cut short alerts no one', async () => {
+    // Closing is the first step; the erasure stops there, as when the disk fills after it.
+    const { erasures } = t.app.alerts.erasures;
+    expect(await erasures.close(ann.uid, t.clock.now())).toEqual({
+      ok: true,
+      tokens: ['local-ann-phone'],
+    });
+    expect(t.app.storage.users.find(ann.uid)).toBeNull();
+    t.clock.advance(60_000);
+    // The alert work alone, before any run can finish the erasure: nothing left to alert.
+    expect((await runAlertWork(t.app.alerts.deps)).raised).toBe(0);
+    await moveClock(16 * 60_000);
+    expect(sms.attempts).toEqual([]);
+    expect((await outbox()).map((r) => r.to)).toEqual(['ann@example.com']);
   });
 
   it('lets the address sign up again as a new account', async () => {
