@@ -50,14 +50,17 @@ export async function precompressDir(dir: string): Promise<void> {
  */
 export function precompress(): Plugin {
   let outDir = '';
+  let writes = true;
   return {
     name: 'elvor-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      writes = config.build.write;
     },
     async closeBundle() {
-      await precompressDir(outDir);
+      // A build kept in memory (`write: false`) leaves no folder to compress.
+      if (writes) await precompressDir(outDir);
     },
   };
 }
