@@ -11,13 +11,18 @@ import { emulatorFcm } from './alerts/emulatorFcm.ts';
 import type { MulticastSender } from './alerts/FcmPush.ts';
 import { FirestoreSweepShards } from './alerts/FirestoreSweepShards.ts';
 import { taskShardQueue } from './alerts/taskShardQueue.ts';
-import { functionCouriers, withSmsBudget } from './alerts/functionCouriers.ts';
+import {
+  deliveryNotices,
+  functionCouriers,
+  readDelivery,
+  withSmsBudget,
+} from './alerts/functionCouriers.ts';
 import type { VerifyIdToken } from './http/functionHttp.ts';
 import type { ErasureDeps } from '../core/account/deleteAccount.ts';
 import { FirestoreErasures } from './account/FirestoreErasures.ts';
 import type { AdminStore } from './store/AdminStore.ts';
 import { adminStore } from './store/firestoreAdminStore.ts';
-import { raiseShardOptions, region } from './params.ts';
+import { deliveryValues, raiseShardOptions, region } from './params.ts';
 
 // One admin app per instance, made on first use: the functions' cold start pays for it once.
 const app = () => getApps()[0] ?? initializeApp();
@@ -45,6 +50,16 @@ const settingValue = <T extends string | number>(param: {
   options: { default?: unknown };
 }): T => param.value() || (param.options.default as T);
 
+// Said once per instance, when it first delivers: a channel off on purpose, or one that cannot
+// send (a secret the deploy could not see), rather than only in each failed delivery.
+let deliveryReported = false;
+
+function reportDelivery(values: Record<string, string>): void {
+  if (deliveryReported) return;
+  deliveryReported = true;
+  for (const { level, message } of deliveryNotices(readDelivery(values))) logger[level](message);
+}
+
 /** The shard records of the minutes that fan out, shared by the minute's run and the tasks. */
 export const sweepShards = (): SweepShards => new FirestoreSweepShards(store());
 
@@ -66,7 +81,9 @@ export function alertDeps(): AlertDeps {
       : getMessaging(app());
   const db = store();
   const clock = { now: () => new Date() };
-  const couriers = withSmsBudget(functionCouriers(process.env), db, process.env, clock, log);
+  const delivery = deliveryValues();
+  reportDelivery(delivery);
+  const couriers = withSmsBudget(functionCouriers(delivery), db, process.env, clock, log);
   const deps = alertDepsOf(db, fcm, couriers, clock, log);
   if (!fansOut()) return deps;
   const queue = taskShardQueue(

@@ -245,7 +245,7 @@ describe.skipIf(skip)('the functions on the emulators', () => {
     expect(escalation.every((r) => String(r.body).includes('Dan needs a call'))).toBe(true);
     expect(await outboxOf(eli.uid)).toEqual([]);
 
-    // The next run hands them over; no provider is set up here, so they wait in the outbox,
+    // The next run hands them over; both channels are off here, so they wait in the outbox,
     // failed, with the reason, and are not queued again. The run itself goes on to retry them.
     void emulators.runSchedule().catch(() => undefined);
     const tried = () =>
@@ -257,5 +257,8 @@ describe.skipIf(skip)('the functions on the emulators', () => {
         'failed no SMS provider is set up',
         'failed no mail server is set up',
       ]);
+    // Each instance said so when it started, not only each failed delivery.
+    expect(emulators.output()).toMatch(/SMS is off \(ELVOR_SMS_PROVIDER=none\)/);
+    expect(emulators.output()).toMatch(/e-mail is off \(ELVOR_MAIL_FROM=none\)/);
   });
 });

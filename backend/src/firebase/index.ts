@@ -1,7 +1,6 @@
 import { logger } from 'firebase-functions';
 import { onRequest, type HttpsOptions } from 'firebase-functions/v2/https';
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
-import { defineSecret } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 import { USERS_COLLECTION } from '@elvor/common';
@@ -30,7 +29,9 @@ import { releaseIntroductions } from '../core/introductions/introduceContacts.ts
 import { handleInscription } from './inscription/handleInscription.ts';
 import {
   alertsOptions,
+  checkDeliveryAtDeploy,
   deleteAccountOptions,
+  deliverySecrets,
   exportDataOptions,
   inscriptionOptions,
   raiseShardOptions,
@@ -38,8 +39,11 @@ import {
   settleAlertOptions,
 } from './params.ts';
 
-// Secrets live in Secret Manager, never in the deployed files; "none" stands for no provider.
-const secrets = [defineSecret('ELVOR_SMS_TOKEN'), defineSecret('ELVOR_SMTP_URL')];
+// The CLI loads this file, with the values of the .env files, to learn the functions: a deploy
+// whose delivery settings cannot send stops here, naming them.
+if (process.env.FUNCTIONS_CONTROL_API === 'true') checkDeliveryAtDeploy(process.env);
+
+const secrets = deliverySecrets;
 
 /** POST /inscription: creates the new account's user document. */
 export const inscription = onRequest(

@@ -1,10 +1,14 @@
 import {
   defineInt,
+  defineSecret,
   defineString,
+  select,
   type IntParam,
+  type SecretParam,
   type StringParam,
 } from 'firebase-functions/params';
 import type { TaskQueueOptions } from 'firebase-functions/v2/tasks';
+import { OFF, readDelivery } from './alerts/functionCouriers.ts';
 
 // Deployment settings, read by the CLI from the functions' .env files at deploy time. The CLI
 // asks for any setting those files lack, default or not (and fails without a terminal), so
@@ -105,3 +109,84 @@ export const raiseShardOptions = {
   },
   retryConfig: { maxAttempts: 3, minBackoffSeconds: 10 },
 } satisfies TaskQueueOptions;
+
+// How the contacts are reached. The two choices have no default, so a deploy whose .env files
+// name neither stops; "none" turns a channel off on purpose. The rest is needed by one choice
+// or another, so it is empty by default and judged with the choice when the CLI loads the code.
+const deliveryChoices = [
+  defineString('ELVOR_SMS_PROVIDER', {
+    description: 'SMS provider of the escalations: twilio, webhook, or none to send no SMS.',
+    input: select(['twilio', 'webhook', OFF]),
+  }),
+  defineString('ELVOR_MAIL_FROM', {
+    description: 'Address the e-mails come from, or none to send no e-mails.',
+    input: {
+      text: {
+        validationRegex: new RegExp(`^(?:${OFF}|[^\\s@]+@[^\\s@]+)$`),
+        validationErrorMessage: 'An e-mail address, or none.',
+      },
+    },
+  }),
+];
+
+const deliveryOptions = Object.entries({
+  ELVOR_SMS_URL: 'webhook: the https address each message is posted to.',
+  ELVOR_SMS_FROM:
+    'twilio and webhook: the sender, a number in international form (+...) or a name of up ' +
+    'to 11 letters and digits.',
+  ELVOR_TWILIO_ACCOUNT_SID: 'twilio: the account SID, AC and 32 hex digits.',
+  ELVOR_SMTP_REQUIRE_TLS:
+    'true or false: mail goes out only over TLS. Empty: only when the mail server URL holds ' +
+    'a user and password.',
+}).map(([name, description]) => setting(defineString(name, { default: '', description })));
+
+/** Secret Manager holds these, never the deployed files; "none" where the channel is off. */
+export const deliverySecrets: SecretParam[] = [
+  defineSecret('ELVOR_SMS_TOKEN', {
+    description: "Twilio's auth token or the webhook's key, or none.",
+  }),
+  defineSecret('ELVOR_SMTP_URL', { description: 'smtps://user:password@host, or none.' }),
+];
+
+const deliveryParams = [...deliveryChoices, ...deliveryOptions, ...deliverySecrets];
+
+/** The delivery settings as the function runs. */
+export const deliveryValues = (): Record<string, string> =>
+  Object.fromEntries(deliveryParams.map((param) => [param.name, param.value()]));
+
+/**
+ * Why these delivery settings, from the .env files the CLI deploys, cannot send; [] when they
+ * can or a channel is off on purpose. The secrets are Secret Manager's and unknown here:
+ * stand-ins let the same reading judge everything else, and the secrets themselves are judged
+ * when an instance starts.
+ */
+export function deliveryProblems(env: Readonly<Record<string, string | undefined>>): string[] {
+  const { sms, email } = readDelivery({
+    ...env,
+    ELVOR_SMS_TOKEN: 'stand-in',
+    ELVOR_SMTP_URL: 'smtps://stand-in.invalid',
+  });
+  // The functions would take an address alone for the webhook, as before Twilio was known; a
+  // deploy names its choice, the key being one the CLI asks for anyway.
+  const smsFault = !env.ELVOR_SMS_PROVIDER?.trim()
+    ? `no SMS provider is chosen: set ELVOR_SMS_PROVIDER to twilio, webhook or ${OFF}`
+    : 'fault' in sms
+      ? sms.fault
+      : undefined;
+  return [smsFault, 'fault' in email ? email.fault : undefined].filter(
+    (fault): fault is string => fault !== undefined,
+  );
+}
+
+/** Stops the CLI's loading of the code, and with it the deploy, on settings that cannot send. */
+export function checkDeliveryAtDeploy(env: Readonly<Record<string, string | undefined>>): void {
+  const problems = deliveryProblems(env);
+  if (problems.length === 0) return;
+  throw new Error(
+    [
+      "The functions' delivery settings (backend/dist/functions/.env) cannot work:",
+      ...problems.map((problem) => `- ${problem}`),
+      `To send no SMS or no e-mail on purpose, set ELVOR_SMS_PROVIDER=${OFF} or ELVOR_MAIL_FROM=${OFF}.`,
+    ].join('\n'),
+  );
+}

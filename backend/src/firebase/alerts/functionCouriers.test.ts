@@ -4,7 +4,7 @@ import type { Delivery } from '../../core/ports/Outbox.ts';
 import { TwilioSmsCourier } from '../../couriers/sms/TwilioSmsCourier.ts';
 import { WebhookSmsCourier } from '../../couriers/sms/WebhookSmsCourier.ts';
 import { SmtpMailCourier } from '../../couriers/mail/SmtpMailCourier.ts';
-import { functionCouriers } from './functionCouriers.ts';
+import { deliveryNotices, functionCouriers, readDelivery } from './functionCouriers.ts';
 
 const delivery: Delivery = {
   id: 'd1',
@@ -61,6 +61,16 @@ describe("the functions' couriers", () => {
       /set up wrong/,
     ],
     [
+      'SMS off, a whole webhook left beside it',
+      {
+        ELVOR_SMS_PROVIDER: 'none',
+        ELVOR_SMS_URL: 'https://sms.example.net/send',
+        ELVOR_SMS_TOKEN: 'key-123',
+        ELVOR_SMS_FROM: 'Elvor',
+      },
+      /no SMS provider/,
+    ],
+    [
       'Twilio without its account',
       { ELVOR_SMS_PROVIDER: 'twilio', ELVOR_SMS_TOKEN: 'key-123', ELVOR_SMS_FROM: 'Elvor' },
       /set up wrong: Twilio needs all of ELVOR_TWILIO_ACCOUNT_SID/,
@@ -81,5 +91,48 @@ describe("the functions' couriers", () => {
     expect(couriers.email).toBeInstanceOf(SmtpMailCourier);
     const error = await refusal(couriers.sms.send(delivery));
     expect(error.message).not.toContain('secret');
+  });
+
+  it.each<[string, Record<string, string>, { level: string; message: RegExp }[]]>([
+    [
+      'both channels off',
+      { ELVOR_SMS_PROVIDER: 'none', ELVOR_MAIL_FROM: 'none' },
+      [
+        { level: 'warn', message: /^SMS is off .*e-mails only/ },
+        { level: 'warn', message: /^e-mail is off/ },
+      ],
+    ],
+    [
+      'a secret the deploy could not see left at "none"',
+      {
+        ELVOR_SMS_PROVIDER: 'twilio',
+        ELVOR_TWILIO_ACCOUNT_SID: 'AC0123456789abcdef0123456789abcdef',
+        ELVOR_SMS_TOKEN: 'none',
+        ELVOR_SMS_FROM: 'Elvor',
+        ELVOR_MAIL_FROM: 'none',
+      },
+      [
+        { level: 'error', message: /set up wrong: Twilio needs .*ELVOR_SMS_TOKEN/ },
+        { level: 'warn', message: /^e-mail is off/ },
+      ],
+    ],
+    [
+      'both channels sending',
+      {
+        ELVOR_SMS_URL: 'https://sms.example.net/send',
+        ELVOR_SMS_TOKEN: 'key',
+        ELVOR_SMS_FROM: 'Elvor',
+        ELVOR_SMTP_URL: 'smtps://mailer:secret@mail.example.net',
+        ELVOR_MAIL_FROM: 'alerts@example.net',
+      },
+      [],
+    ],
+  ])('say at start, with %s, what will not be sent', (_what, env, said) => {
+    expect(deliveryNotices(readDelivery(env))).toEqual(
+      said.map((notice) => ({
+        level: notice.level,
+        message: expect.stringMatching(notice.message),
+      })),
+    );
   });
 });

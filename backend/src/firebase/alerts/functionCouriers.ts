@@ -1,5 +1,7 @@
 import { DeliveryError, type Courier, type Couriers } from '../../core/ports/Courier.ts';
-import { couriersFor } from '../../couriers/couriersFor.ts';
+import { mailCourier, smsCourier } from '../../couriers/couriersFor.ts';
+import type { SmtpSettings } from '../../couriers/mail/smtpSettings.ts';
+import type { SmsSettings } from '../../settings/smsSettings.ts';
 import { readCourierSettings } from '../../settings/couriers.ts';
 import { DEFAULT_LIMITS, readLimits } from '../../settings/limits.ts';
 import type { Log } from '../../core/AlertDeps.ts';
@@ -18,9 +20,13 @@ export const missingCourier = (why: string): Courier => ({
   },
 });
 
-// A secret must exist to be deployed; "none" stands for a provider not chosen yet.
+/** The word that turns a channel off: ELVOR_SMS_PROVIDER=none, ELVOR_MAIL_FROM=none. */
+export const OFF = 'none';
+const isOff = (value: string | undefined) => value?.trim().toLowerCase() === OFF;
+
+// A secret must exist to be deployed; "none" stands for a provider not chosen.
 const given = (value: string | undefined) =>
-  value === undefined || value.trim() === '' || value.trim() === 'none' ? undefined : value;
+  value === undefined || value.trim() === '' || isOff(value) ? undefined : value;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -33,37 +39,88 @@ function only(env: Env, names: string[]): NodeJS.ProcessEnv {
   return picked;
 }
 
+/** What the settings make of one channel: its provider, off on purpose, or why it cannot send. */
+export type ChannelReading<S> = { settings: S } | { off: string } | { fault: string };
+
+export interface DeliveryReading {
+  sms: ChannelReading<SmsSettings>;
+  email: ChannelReading<SmtpSettings>;
+}
+
 /**
  * The SMS provider and the mail server named by the functions' settings (the same names as
- * the local back end's). A channel whose settings are missing or wrong gets a courier that
- * fails with the reason, so the alerts and the other channel still go ahead.
+ * the local back end's), each channel on its own: one set wrong leaves the other as it is.
+ */
+export function readDelivery(env: Env): DeliveryReading {
+  return {
+    sms: isOff(env.ELVOR_SMS_PROVIDER)
+      ? { off: 'SMS is off (ELVOR_SMS_PROVIDER=none): contacts get e-mails only' }
+      : channel(
+          () =>
+            readCourierSettings(
+              only(env, [
+                'ELVOR_SMS_PROVIDER',
+                'ELVOR_SMS_URL',
+                'ELVOR_SMS_TOKEN',
+                'ELVOR_SMS_FROM',
+                'ELVOR_TWILIO_ACCOUNT_SID',
+              ]),
+            ).sms,
+          'no SMS provider is set up',
+          'the SMS provider is set up wrong',
+        ),
+    email: isOff(env.ELVOR_MAIL_FROM)
+      ? { off: 'e-mail is off (ELVOR_MAIL_FROM=none): contacts get no e-mails' }
+      : channel(
+          () =>
+            readCourierSettings(
+              only(env, ['ELVOR_SMTP_URL', 'ELVOR_MAIL_FROM', 'ELVOR_SMTP_REQUIRE_TLS']),
+            ).smtp,
+          'no mail server is set up',
+          'the mail server is set up wrong',
+        ),
+  };
+}
+
+function channel<S>(read: () => S | undefined, missing: string, wrong: string): ChannelReading<S> {
+  try {
+    const settings = read();
+    return settings === undefined ? { fault: missing } : { settings };
+  } catch (error) {
+    return { fault: `${wrong}: ${(error as Error).message}` };
+  }
+}
+
+export interface DeliveryNotice {
+  level: 'warn' | 'error';
+  message: string;
+}
+
+/** What an instance says at start: each channel off on purpose, or unable to send and why. */
+export function deliveryNotices(reading: DeliveryReading): DeliveryNotice[] {
+  return [reading.sms, reading.email].flatMap((channel): DeliveryNotice[] => {
+    if ('off' in channel) return [{ level: 'warn', message: channel.off }];
+    if ('fault' in channel) {
+      return [{ level: 'error', message: `${channel.fault}; its messages fail until it is fixed` }];
+    }
+    return [];
+  });
+}
+
+/**
+ * The couriers of the functions' settings. A channel without a provider, off or set up wrong,
+ * gets a courier that fails with the reason, so the alerts and the other channel still go ahead.
  */
 export function functionCouriers(env: Env): Couriers {
-  let sms: Courier;
-  let email: Courier;
-  try {
-    const settings = readCourierSettings(
-      only(env, [
-        'ELVOR_SMS_PROVIDER',
-        'ELVOR_SMS_URL',
-        'ELVOR_SMS_TOKEN',
-        'ELVOR_SMS_FROM',
-        'ELVOR_TWILIO_ACCOUNT_SID',
-      ]),
-    );
-    sms = couriersFor(settings, () => missingCourier('no SMS provider is set up')).sms;
-  } catch (error) {
-    sms = missingCourier(`the SMS provider is set up wrong: ${(error as Error).message}`);
-  }
-  try {
-    const settings = readCourierSettings(
-      only(env, ['ELVOR_SMTP_URL', 'ELVOR_MAIL_FROM', 'ELVOR_SMTP_REQUIRE_TLS']),
-    );
-    email = couriersFor(settings, () => missingCourier('no mail server is set up')).email;
-  } catch (error) {
-    email = missingCourier(`the mail server is set up wrong: ${(error as Error).message}`);
-  }
-  return { sms, email };
+  const { sms, email } = readDelivery(env);
+  const courier = <S>(reading: ChannelReading<S>, real: (s: S) => Courier, none: string) =>
+    'settings' in reading
+      ? real(reading.settings)
+      : missingCourier('fault' in reading ? reading.fault : none);
+  return {
+    sms: courier(sms, smsCourier, 'no SMS provider is set up'),
+    email: courier(email, mailCourier, 'no mail server is set up'),
+  };
 }
 
 /**

@@ -38,6 +38,8 @@ describe('the deployable functions folder', () => {
     expect(env[0]).toBe('ELVOR_SMS_FROM=Elvor');
     // Every other setting the CLI would ask for, at its default; a rebuild adds nothing more.
     expect(env).toContain('ELVOR_REGION=us-central1');
+    // Never the delivery choices: a deploy that makes none must stop, not send nothing.
+    expect(env.filter((line) => /^ELVOR_(SMS_PROVIDER|MAIL_FROM)=/.test(line))).toEqual([]);
     const before = readFileSync(join(dir, '.env'), 'utf8');
     await bundleFunctions(dir);
     expect(readFileSync(join(dir, '.env'), 'utf8')).toBe(before);

@@ -114,6 +114,9 @@ async function startOnce(
   // Without values for them the emulator would fetch the secrets from Secret Manager.
   writeFileSync(join(source, '.secret.local'), 'ELVOR_SMS_TOKEN=none\nELVOR_SMTP_URL=none\n');
   const settings = Object.entries({
+    // Nothing here is sent anywhere: both channels off, as a deploy must say on purpose.
+    ELVOR_SMS_PROVIDER: 'none',
+    ELVOR_MAIL_FROM: 'none',
     ...options.settings,
     ...(options.fanOut ? { ELVOR_EMULATOR_FAN_OUT: 'true' } : {}),
   }).map(([k, v]) => `${k}=${v}\n`);
