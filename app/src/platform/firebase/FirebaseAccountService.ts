@@ -10,6 +10,7 @@ import type { AccountService } from '../AccountService.ts';
 import { AuthError } from '../AuthService.ts';
 import { refusalCode } from '../local/http.ts';
 import { authErrorCode } from './authErrorCode.ts';
+import { expectNoContent, exportFileOf } from './functionAnswers.ts';
 
 /** How long the functions may take to answer before the app calls them unreachable. */
 const TIMEOUT_MS = 30_000;
@@ -55,20 +56,18 @@ export class FirebaseAccountService implements AccountService {
       }
       throw error;
     }
-    const response = await this.call('POST', 'deleteAccount', true);
-    await response.body?.cancel();
+    await expectNoContent(await this.call('POST', 'deleteAccount', true));
     // The Auth account is gone; this device forgets its session too.
     await signOut(this.auth);
   }
 
   async signOutEverywhere(): Promise<void> {
-    const response = await this.call('POST', 'revokeSessions', false);
-    await response.body?.cancel();
+    await expectNoContent(await this.call('POST', 'revokeSessions', false));
     // Every refresh token of the account is revoked; this device forgets its session too.
     await signOut(this.auth);
   }
 
   async exportData(): Promise<string> {
-    return (await this.call('GET', 'exportData', false)).text();
+    return exportFileOf(await this.call('GET', 'exportData', false));
   }
 }
