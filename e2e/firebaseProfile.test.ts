@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { dateKey } from '../common/src/dateKey.ts';
 import { invokeSchedule } from '../backend/src/firebase/testing/firebaseEmulators.ts';
@@ -6,7 +7,7 @@ import { ownerDocuments } from '../backend/src/firebase/testing/ownerDocuments.t
 import { launch, phonePage } from './setup/browser.ts';
 import { enterNumber, onboard, signIn, signUp } from './setup/accountSteps.ts';
 import { PASSWORD, alertTimeAt, freshEmail } from './setup/accounts.ts';
-import { field, shown } from './setup/pages.ts';
+import { button, dialogMessage, field, shown } from './setup/pages.ts';
 import { backAndForth, confirmPin, failPin } from './pinSteps.ts';
 
 const skip = inject('firebaseSkipReason') || null;
@@ -45,7 +46,8 @@ async function phone(): Promise<Phone> {
  */
 async function newUserInTheApp({ page }: Phone, fullName: string, pin: string): Promise<string> {
   const email = freshEmail('firebase');
-  await page.goto(base() + '/inscription');
+  // The site's root, as a visitor opens it: "/inscription" itself is the function's path there.
+  await page.goto(base() + '/');
   await signUp(page, { fullName, email, password: PASSWORD });
   await signIn(page, email, PASSWORD);
   await onboard(page, 'FR', 'France', '612345678');
@@ -80,6 +82,36 @@ async function newUserInTheApp({ page }: Phone, fullName: string, pin: string): 
     first: false,
   });
   return String(user?.userId);
+}
+
+/** Every document of the database, subcollections' too, by path, in Firestore's REST form. */
+async function everyDocument(): Promise<{ path: string; text: string }[]> {
+  const root = `http://${inject('firebaseFirestore')}/v1/projects/${inject('firebaseProjectId')}/databases/(default)/documents`;
+  const headers = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+  const found: { path: string; text: string }[] = [];
+  const walk = async (parent: string): Promise<void> => {
+    const res = await fetch(`${root}${parent}:listCollectionIds`, {
+      method: 'POST',
+      headers,
+      body: '{}',
+    });
+    const { collectionIds = [] } = (await res.json()) as { collectionIds?: string[] };
+    for (const id of collectionIds) {
+      const listed = await fetch(`${root}${parent}/${id}?pageSize=1000&showMissing=true`, {
+        headers,
+      });
+      const { documents = [] } = (await listed.json()) as {
+        documents?: { name: string; fields?: object }[];
+      };
+      for (const doc of documents) {
+        const path = doc.name.slice(doc.name.indexOf('/documents/') + '/documents'.length);
+        if (doc.fields) found.push({ path, text: JSON.stringify(doc.fields) });
+        await walk(path);
+      }
+    }
+  };
+  await walk('');
+  return found;
 }
 
 /**
@@ -150,4 +182,69 @@ describe.skipIf(skip)('the firebase profile on the emulators', () => {
     expect(dan.outside).toEqual([]);
     await dan.page.context().close();
   });
+});
+
+describe.skipIf(skip)('leaving the firebase profile through Hosting', () => {
+  it(
+    'downloads the data as the JSON file, then deletes everything: no alert, no record but the erasure',
+    { timeout: 120_000 },
+    async () => {
+      const eve = await phone();
+      const { page } = eve;
+      const uid = await newUserInTheApp(eve, 'Eve Park', '1234');
+      const email = String((await owner().read(`users/${uid}`))?.email);
+      const home = await shown(page, 'home-page');
+
+      const download = page.waitForEvent('download');
+      await button(home, 'Download my data').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('elvor-call-data.json');
+      const data = JSON.parse(await readFile(await file.path(), 'utf8')) as unknown;
+      expect(data).toMatchObject({
+        account: { uid, email },
+        document: { fullname: 'Eve Park', contact_phone_1: '+33698765432' },
+      });
+
+      // Due this minute: a deletion that left the account in place would raise its alert.
+      const due = Math.floor(Date.now() / 60_000) * 60_000;
+      const minute = new Date(due).toISOString().slice(11, 16);
+      await owner().merge(`users/${uid}`, { ...alertTimeAt(minute), heure: minute });
+      await button(home, 'Delete my account').click();
+      const warning = page.locator('ion-alert:not(.overlay-hidden)');
+      await expect
+        .poll(() => warning.locator('.alert-message').textContent())
+        .toContain('no more messages');
+      await warning.getByRole('button', { name: 'Continue', exact: true }).click();
+      const modal = page.locator('ion-modal.leaving-modal');
+      await field(modal, 'Password').fill(PASSWORD);
+      await button(modal, 'Delete my account').click();
+      const signin = await shown(page, 'signin-page');
+      expect((await dialogMessage(page)).message).toContain('were deleted');
+
+      const lastSweptMinute = new Date(due - 60_000).toISOString();
+      await owner().merge('scheduler/alerts', { lastSweptMinute });
+      await invokeSchedule(inject('firebaseFunctions'), inject('firebaseProjectId'));
+
+      // Of the account, its schedule and its contacts: the erasure record, and the
+      // confirmation on its way to the user's own address.
+      const mentions = (await everyDocument()).filter(
+        (d) => d.text.includes(uid) || d.text.includes(email),
+      );
+      expect(mentions.map((d) => d.path.replace(/^\/outbox\/.*/, '/outbox/…')).sort()).toEqual([
+        `/erasures/${uid}`,
+        '/outbox/…',
+      ]);
+      const mail = mentions.find((d) => d.path.startsWith('/outbox/'));
+      expect(mail?.text).toContain('Your Elvor Call account was deleted');
+      expect(mail?.text).not.toContain(uid);
+      expect(await owner().read(`alerts/${uid}_${dateKey(new Date(due))}`)).toBeUndefined();
+
+      await field(signin, 'Email').fill(email);
+      await field(signin, 'Password').fill(PASSWORD);
+      await button(signin, 'Signin').click();
+      expect((await dialogMessage(page)).message).toBe('Wrong email / password');
+      expect(eve.outside).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

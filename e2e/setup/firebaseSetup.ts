@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findFirestoreJar } from '../../app/src/platform/firebase/testing/firestoreJar.ts';
 import { startFirebaseEmulators } from '../../backend/src/firebase/testing/firebaseEmulators.ts';
-import { serveStatic } from './staticServer.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -23,7 +22,8 @@ const PROJECT = 'demo-elvor-journey';
 
 /**
  * The app built with VITE_BACKEND=firebase against the Auth, Functions and Firestore
- * emulators, the rules in force, served as static hosting would.
+ * emulators, the rules in force, served by the Hosting emulator with firebase.json's rewrites:
+ * the app calls the functions on its own origin, as on Hosting.
  */
 export default async function setup(project: TestProject) {
   const found = findFirestoreJar();
@@ -37,7 +37,9 @@ export default async function setup(project: TestProject) {
     return;
   }
   const root = resolve(import.meta.dirname, '../..');
-  const emulators = await startFirebaseEmulators(found.jar, PROJECT);
+  // Hosting reads the files at each request: the build goes in once the ports are known.
+  const outDir = mkdtempSync(join(tmpdir(), 'elvor-firebase-app-'));
+  const emulators = await startFirebaseEmulators(found.jar, PROJECT, { hosting: outDir });
   const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
   const loaded = await fetch(
     `http://${emulators.firestore}/emulator/v1/projects/${PROJECT}:securityRules`,
@@ -48,7 +50,6 @@ export default async function setup(project: TestProject) {
   );
   if (!loaded.ok) throw new Error(`the rules were not loaded: ${await loaded.text()}`);
 
-  const outDir = mkdtempSync(join(tmpdir(), 'elvor-firebase-app-'));
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: join(root, 'app'),
     stdio: 'ignore',
@@ -64,19 +65,18 @@ export default async function setup(project: TestProject) {
       VITE_FIREBASE_APP_ID: '1:0:web:0',
       // No push key: a browser here has no FCM to register with.
       VITE_FIREBASE_VAPID_KEY: '',
-      VITE_FUNCTIONS_BASE_URL: emulators.functionsBaseUrl,
+      // As on Hosting: the functions on the app's own origin.
+      VITE_FUNCTIONS_BASE_URL: '',
       VITE_FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
       VITE_FIRESTORE_EMULATOR_HOST: emulators.firestore,
     },
   });
-  const site = await serveStatic(outDir);
-  project.provide('firebaseBaseUrl', site.url);
+  project.provide('firebaseBaseUrl', emulators.hostingUrl ?? '');
   project.provide('firebaseSkipReason', '');
   project.provide('firebaseFirestore', emulators.firestore);
   project.provide('firebaseFunctions', emulators.functions);
   project.provide('firebaseProjectId', PROJECT);
   return async () => {
-    await site.stop();
     await emulators.stop();
     rmSync(outDir, { recursive: true, force: true });
   };

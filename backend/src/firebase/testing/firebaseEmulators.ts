@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import {
   emulatorEnv,
   freePort,
@@ -26,6 +27,8 @@ export interface FirebaseEmulators {
   readonly functions: string;
   /** The address the app's registration request goes to (its VITE_FUNCTIONS_BASE_URL). */
   readonly functionsBaseUrl: string;
+  /** "http://127.0.0.1:port" of the Hosting emulator, when it was asked for. */
+  readonly hostingUrl: string | undefined;
   /**
    * Invokes the minute's schedule once, as Cloud Scheduler would. An invocation goes on until
    * late in its minute when a retry falls due in it, so callers wait for what they look for;
@@ -72,10 +75,38 @@ async function registerUpdateTrigger(firestore: string, projectId: string): Prom
   if (!res.ok) throw new Error(`the trigger was not registered: ${await res.text()}`);
 }
 
+/**
+ * firebase.json's own Hosting settings, its rewrites to the functions among them, over
+ * `folder`, named from `dir` as the emulator joins it to the project's folder.
+ */
+function hostingOf(folder: string, dir: string): Record<string, unknown> {
+  const project = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as {
+    hosting: Record<string, unknown>;
+  };
+  return { ...project.hosting, public: relative(dir, folder) };
+}
+
+// A connection, not a request: a kept-alive socket of this process's fetch would be closed by
+// the server while the caller builds the site, and fail the next request made on it.
+const listening = (port: number) => () =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+      .once('connect', () => {
+        socket.end();
+        resolve(true);
+      })
+      .once('error', () => resolve(false));
+  });
+
 interface EmulatorOptions {
   settings?: Record<string, string>;
   /** The minute's raises handed to the shard tasks, through the Cloud Tasks emulator. */
   fanOut?: boolean;
+  /**
+   * A folder the Hosting emulator serves with firebase.json's own rewrites, so the app reaches
+   * the functions on its own origin as it does on Hosting.
+   */
+  hosting?: string;
 }
 
 /**
@@ -97,7 +128,8 @@ async function startOnce(
   options: EmulatorOptions,
 ): Promise<FirebaseEmulators> {
   const dir = mkdtempSync(join(tmpdir(), 'elvor-functions-emulator-'));
-  const [auth, functions, hub, logging, tasks, eventarc] = await Promise.all([
+  const [auth, functions, hub, logging, tasks, eventarc, hosting] = await Promise.all([
+    freePort(),
     freePort(),
     freePort(),
     freePort(),
@@ -122,13 +154,16 @@ async function startOnce(
   }).map(([k, v]) => `${k}=${v}\n`);
   writeFileSync(join(source, '.env.local'), settings.join(''));
   const config = join(dir, 'firebase.json');
+  const site = options.hosting === undefined ? {} : { hosting: hostingOf(options.hosting, dir) };
   writeFileSync(
     config,
     JSON.stringify({
       functions: [{ source: 'functions', codebase: 'default', runtime: 'nodejs22' }],
+      ...site,
       emulators: {
         auth: { host: '127.0.0.1', port: auth },
         functions: { host: '127.0.0.1', port: functions },
+        ...(options.hosting === undefined ? {} : { hosting: { host: '127.0.0.1', port: hosting } }),
         hub: { host: '127.0.0.1', port: hub },
         logging: { host: '127.0.0.1', port: logging },
         // Started with the Functions emulator whatever --only says: on ports of their own, so
@@ -147,7 +182,14 @@ async function startOnce(
   const bin = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
   const child = spawn(
     process.execPath,
-    [bin, 'emulators:start', '--only', 'auth,functions', '--project', projectId],
+    [
+      bin,
+      'emulators:start',
+      '--only',
+      options.hosting === undefined ? 'auth,functions' : 'auth,functions,hosting',
+      '--project',
+      projectId,
+    ],
     {
       cwd: dir,
       env: emulatorEnv({
@@ -158,6 +200,9 @@ async function startOnce(
         XDG_CONFIG_HOME: configHome,
         // The SDK version check asks npm for the newest firebase-functions.
         npm_config_offline: 'true',
+        // Hosting asks the project's default site of Firebase, with any Google credentials of
+        // this machine's user: with none found it takes the project id, asking nothing.
+        ...(options.hosting === undefined ? {} : { HOME: dir, CLOUDSDK_CONFIG: configHome }),
       }),
       stdio: ['ignore', 'pipe', 'pipe'],
       // A group of its own, so its function workers end with it.
@@ -196,7 +241,9 @@ async function startOnce(
     await stop();
     throw error;
   }
+  const hostingUrl = options.hosting === undefined ? undefined : `http://127.0.0.1:${hosting}`;
   try {
+    if (hostingUrl) await waitUntilReady('the Hosting emulator', child, listening(hosting), output);
     await registerUpdateTrigger(firestore.host, projectId);
   } catch (error) {
     await stop();
@@ -204,7 +251,9 @@ async function startOnce(
   }
   console.log(
     `Firebase emulators for ${projectId}: Firestore ${firestore.host} (jar), ` +
-      `Auth ${authHost}, Functions ${functionsHost} (firebase-tools)`,
+      `Auth ${authHost}, Functions ${functionsHost}` +
+      (hostingUrl ? `, Hosting ${hostingUrl}` : '') +
+      ' (firebase-tools)',
   );
   return {
     projectId,
@@ -212,6 +261,7 @@ async function startOnce(
     auth: authHost,
     functions: functionsHost,
     functionsBaseUrl: `http://${functionsHost}/${projectId}/${REGION}`,
+    hostingUrl,
     runSchedule: () => invokeSchedule(functionsHost, projectId),
     stop,
     output,
