@@ -55,6 +55,8 @@ export interface History {
   runs: { trueMs: number; backendMs: number }[];
   /** Every alert run started, also those whose process died: each may have swept and recorded. */
   started: { trueMs: number; backendMs: number }[];
+  /** Whether the runs hand their minutes out to shard tasks. */
+  fanOut: boolean;
   /** Every raise, in the order seen. */
   raises: Raise[];
   /** Answers the write table let in. */
@@ -82,6 +84,7 @@ export interface History {
 export const emptyHistory = (): History => ({
   runs: [],
   started: [],
+  fanOut: false,
   raises: [],
   answers: [],
   receipts: [],

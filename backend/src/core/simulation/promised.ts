@@ -1,5 +1,6 @@
 import { alertAt, isKnownZone, localDay } from '@elvor/common';
 import { waitsForMorning, CATCH_UP_MS } from '../alerts/minutes.ts';
+import { SHARD_LEASE_MS } from '../alerts/fanOut.ts';
 import { MIN_ALERT_GAP_MS } from '../alerts/raiseInTransaction.ts';
 import { AHEAD_OF_CLOCK_MS } from '../escalation/answerWindow.ts';
 import type { History, Raise, Setting } from './invariants.ts';
@@ -31,7 +32,8 @@ export interface Run {
  * save in force (`after`) and the next (`before`), before any deletion, within the minute's
  * catch-up window at a lateness that raises at once, with neither a last alert of the user
  * within 12 hours of the minute nor an earlier alert still waiting then, and the clock set back
- * neither since it first passed the minute nor, after that run, to before the minute.
+ * neither since it first passed the minute nor, after that run, to before the minute. Where the
+ * raises fan out, also a run a shard's lease after it.
  */
 export function obligingRun(
   h: History,
@@ -45,7 +47,7 @@ export function obligingRun(
   // deferred or skipped is not promised. Any run may have swept it, also one that died
   // after recording its sweep.
   const passed = Math.min(...h.started.filter((r) => r.backendMs >= due).map((r) => r.trueMs));
-  return h.runs.find((run) => {
+  const owes = (run: Run) => {
     if (run.trueMs < window.after || run.trueMs >= window.before) return false;
     if (run.trueMs >= deletedMs) return false;
     const late = run.backendMs - due;
@@ -66,7 +68,17 @@ export function obligingRun(
         !early;
       return !waiting;
     });
-  });
+  };
+  const first = h.runs.find(owes);
+  if (!h.fanOut || !first) return first;
+  // Fanning out, a run hands the minute to shard tasks: a task lost, late or dying leaves its
+  // shard to be handed out again once its lease has passed, so its alerts may come that much
+  // later. A save, a deletion or an outage within the lease takes the minute as a sweep that
+  // had not reached it would: it is owed once a run that had to raise it came a lease later.
+  const later = h.runs.find(
+    (run) => run.backendMs - first.backendMs >= SHARD_LEASE_MS && owes(run),
+  );
+  return later && first;
 }
 
 /** The instants of this save's local time, one per local day around the schedule. */

@@ -199,6 +199,7 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
     late: random.pick([0, 0.002, 0.01]),
   });
   if (fanningOut) faults.fanOutSchedules++;
+  history.fanOut = fanningOut;
 
   let processes: SimProcess[] = [];
   /** Which process handed over each receipt, and its marks of it so far, by receipt. */
