@@ -168,7 +168,9 @@ describe.skipIf(emulatorSkipReason)("the functions' adapters on the Firestore em
     const clock = new FakeClock('2027-03-27T08:00:10Z');
     const [a, b] = [instance(clock), instance(clock)];
     await Promise.all([runAlertWork(a.deps), runAlertWork(b.deps)]);
-    expect((await user('ann')).heure).toBe('08:00');
+    // Saturday's alert is raised before any rewrite; which instance's look comes first, and so
+    // whether "heure" moves on now or at the next hour, is the race's.
+    expect((await emulator.firestore.doc('alerts/ann_2027-03-27').get()).exists).toBe(true);
     clock.advance(60 * 60_000);
     await Promise.all([runAlertWork(a.deps), runAlertWork(b.deps)]);
     expect(await a.deps.users.usersInZones(['Europe/Paris', 'America/New_York'])).toEqual(['ann']);
