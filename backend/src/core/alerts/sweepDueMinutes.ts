@@ -35,10 +35,11 @@ export async function sweepDueMinutes(deps: AlertDeps, before?: BeforeSweep): Pr
   const seen = await users.sweepState();
   const now = clock.now();
   const plan = planSweep(seen, now);
-  // From where this sweep goes on: from now when the clock went back.
-  const from = plan.clockWentBack
-    ? { ...seen, last: new Date(plan.from.getTime() - MINUTE_MS) }
-    : seen;
+  // From where this sweep goes on: from now when the clock went back, from the start of the
+  // catch-up window when the last sweep lies before it. The minutes before are never swept, so
+  // the alert times are set from there, or a user's first alert in the window passes under the
+  // minute of one outside it.
+  const from = seen.last === null ? seen : goingOnFrom(seen, plan.from, now);
   await before?.(from, startOfMinute(now), plan.minutes.length);
   if (plan.clockWentBack) {
     log.warn({ last: seen.last?.toISOString(), now: now.toISOString() }, CLOCK_WENT_BACK);
@@ -98,6 +99,22 @@ export async function sweepDueMinutes(deps: AlertDeps, before?: BeforeSweep): Pr
 }
 
 type Deferred = SweepState['deferred'];
+
+/**
+ * The sweep state as a sweep at `now` that starts its main minutes at `from` goes on from:
+ * nothing before it is swept, nor a deferred minute past the catch-up window.
+ */
+function goingOnFrom(seen: SweepState, from: Date, now: Date): SweepState {
+  const earliest = new Date(startOfMinute(now).getTime() - CATCH_UP_MS + MINUTE_MS);
+  const deferred = seen.deferred && {
+    from: later(seen.deferred.from, earliest),
+    to: seen.deferred.to,
+  };
+  return {
+    last: new Date(from.getTime() - MINUTE_MS),
+    deferred: deferred && deferred.from <= deferred.to ? deferred : null,
+  };
+}
 
 /** What is left of the deferred minutes after a sweep: those not yet due and those that stalled. */
 function deferredLeft(old: Deferred, current: Date, stalled: Date | null): Deferred {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { heureAfterWrite, localDay, localTimeOfDay, nextAlertAfter } from '@elvor/common';
+import {
+  applyAppWrite,
+  heureAfterWrite,
+  localDay,
+  localTimeOfDay,
+  nextAlertAfter,
+} from '@elvor/common';
 import { runAlertWork } from '../runAlertWork.ts';
 import { memoryAlertDeps } from '../testing/memoryAlertDeps.ts';
 import { userDocument } from '../testing/userDocument.ts';
@@ -220,6 +226,18 @@ describe('an outage over a change of offset', () => {
       '2029-11-05T06:00Z',
       ['2029-11-04T04:31Z', '2029-11-05T05:31Z'],
     ],
+    // Down for more than the catch-up window: the alert times are set from its start, not
+    // from the last sweep three days back, which sees no change near and keeps winter's 08:30;
+    // Sunday's 09:30, 23.5 hours late, comes before the catch-up's first new hour.
+    [
+      'Europe/Paris',
+      '09:30',
+      '2027-03-26T08:00Z',
+      '2027-03-26T09:00Z',
+      '2027-03-29T07:00Z',
+      '2027-03-29T08:00Z',
+      ['2027-03-26T08:30Z', '2027-03-28T07:30Z', '2027-03-29T07:30Z'],
+    ],
   ])(
     '%s at %s from %s, down from %s to %s: each local day once, at its time',
     async (zone, time, start, down, up, until, due) => {
@@ -258,5 +276,55 @@ describe('a save just before a change of offset', () => {
       ['2028-10-29', '2028-10-29T22:14:00.000Z'],
       ['2028-10-30', '2028-10-30T22:14:00.000Z'],
     ]);
+  });
+});
+
+describe('a save that gives the day a second alert, then an outage', () => {
+  it('keeps "heure" on the second minute while it waits for its morning', async () => {
+    // 09:00 in Paris on Saturday 27 March 2027 is alerted; the time is then moved to 21:30, 12.5
+    // hours later: the same date's second alert, at 20:30 UTC. The server is down from 20:00
+    // to 10:00 on Sunday (after the change), so that minute waits until 17:30, 21 hours late.
+    const deps = memoryAlertDeps('2027-03-27T07:59:00Z');
+    const runUntil = async (end: string) => {
+      while (deps.clock.now() < new Date(end)) {
+        await runAlertWork(deps);
+        deps.clock.advance(MINUTE);
+      }
+    };
+    const saved = { zone: 'Europe/Paris', local_time: '09:00', active: true };
+    const heure = heureAfterWrite(undefined, saved, deps.clock.now())!;
+    deps.users.documents.set('ann', userDocument({ ...saved, heure }));
+    await runUntil('2027-03-27T12:00Z');
+    const document = deps.users.documents.get('ann')!;
+    Object.assign(
+      document,
+      applyAppWrite(document, { set: { local_time: '21:30' } }, deps.clock.now()),
+    );
+    expect(document.heure).toBe('20:30');
+    await runUntil('2027-03-27T20:00Z');
+    deps.clock.advance(14 * 60 * MINUTE);
+    await runUntil('2027-03-29T00:00Z');
+    const alerts = [...deps.users.alerts.values()].map((a) => a.scheduledFor);
+    expect(alerts).toEqual([
+      '2027-03-27T08:00:00.000Z',
+      '2027-03-27T20:30:00.000Z',
+      '2027-03-28T19:30:00.000Z',
+    ]);
+  });
+
+  it.each([
+    ['held while its day is still to be raised', '2027-03-27T08:00:00.000Z', null],
+    ['moved on once it is raised', '2027-03-28T17:30:00.000Z', '19:30'],
+  ])('a deferred minute on the date already alerted: %s', (_name, raised, heure) => {
+    const document = {
+      zone: 'Europe/Paris',
+      local_time: '21:30',
+      heure: '20:30',
+      alert_day: '2027-03-27',
+      notification_date: raised,
+    };
+    const deferred = { from: new Date('2027-03-27T20:01Z'), to: new Date('2027-03-28T00:00Z') };
+    const sweptUpTo = new Date('2027-03-28T10:00Z');
+    expect(heureToWrite(document, sweptUpTo, deferred, new Date('2027-03-28T17:30Z'))).toBe(heure);
   });
 });

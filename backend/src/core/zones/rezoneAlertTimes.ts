@@ -1,6 +1,5 @@
 import {
   alertAt,
-  alertDayOf,
   DATE_KEY_PATTERN,
   HEURE_PATTERN,
   isKnownZone,
@@ -105,25 +104,19 @@ export type DeferredMinutes = { from: Date; to: Date } | null;
 /**
  * The deferred minute this "heure" must stay for, if any: where it comes round among the
  * deferred minutes (they span less than a day, so once at most) at an instant of the user's
- * local time whose day is still to be raised.
+ * local time not yet raised.
  */
-function heldFor(
-  document: UserData,
-  heure: string,
-  deferred: DeferredMinutes,
-  zone: string,
-  localTime: string,
-): Date | null {
+function heldFor(document: UserData, heure: string, deferred: DeferredMinutes): Date | null {
   if (!deferred || !HEURE_PATTERN.test(heure) || heure === '') return null;
   const [h, m] = heure.split(':').map(Number) as [number, number];
   const dayStart = Math.floor(deferred.from.getTime() / DAY_MS) * DAY_MS;
   for (const start of [dayStart, dayStart + DAY_MS]) {
     const due = new Date(start + (h * 60 + m) * 60_000);
     if (due < deferred.from || due > deferred.to || !isLocalAlertTime(document, due)) continue;
-    const raisedDay = document.alert_day;
-    return typeof raisedDay === 'string' && alertDayOf(zone, due, localTime) <= raisedDay
-      ? null
-      : due;
+    // Raised when the last raise came at or after it (a raise never comes before its minute);
+    // not judged by the day: a save that moves the time more than 12 hours later gives that
+    // day a second alert, and the raise decides on the 12 hours.
+    return Date.parse(String(document.notification_date)) >= due.getTime() ? null : due;
   }
   return null;
 }
@@ -148,7 +141,7 @@ export function heureToWrite(
   const { zone, local_time: localTime, heure } = document;
   if (!isKnownZone(zone) || typeof localTime !== 'string' || localTime === '') return null;
   if (!HEURE_PATTERN.test(localTime) || typeof heure !== 'string') return null;
-  const held = heldFor(document, heure, deferred, zone, localTime);
+  const held = heldFor(document, heure, deferred);
   // The user's last alert is raised: their minutes up to it need no more. Not one raised
   // while the clock ran ahead, which may be withdrawn and raised again under "heure". From
   // its minute, not its raise: raised late, the next day's alert may already be due.
