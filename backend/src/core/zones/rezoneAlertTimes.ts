@@ -210,10 +210,11 @@ async function rezone(deps: AlertDeps, sweptUpTo: Date, deferred: DeferredMinute
 
 /**
  * Before a sweep: the rewrite once per hour of swept minutes, on a first sweep, and before a
- * catch-up of several minutes, from the sweep's position as recorded. Done before the minutes
- * it is for are swept, a run that dies after recording its sweep has not skipped it, and one
- * that dies before does it again. Every change leaves at least 23 hours in which it may land,
- * so an hourly look is in time, and a failed one is made up for by the next.
+ * catch-up of several minutes, from where the sweep goes on (as recorded, or the start of the
+ * catch-up window when that lies past it). Done before the minutes it is for are swept, a run
+ * that dies after recording its sweep has not skipped it, and one that dies before does it
+ * again. Every change leaves at least 23 hours in which it may land, so an hourly look is in
+ * time, and a failed one is made up for by the next.
  */
 export async function rezoneBeforeSweep(
   deps: AlertDeps,
