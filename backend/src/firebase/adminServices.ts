@@ -1,4 +1,5 @@
-import { getApps, initializeApp } from 'firebase-admin/app';
+import { getApps, initializeApp, type App } from 'firebase-admin/app';
+import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getFunctions } from 'firebase-admin/functions';
@@ -18,11 +19,12 @@ import {
   withSmsBudget,
 } from './alerts/functionCouriers.ts';
 import type { VerifyIdToken } from './http/functionHttp.ts';
+import type { AppCheckGate, VerifyAppCheckToken } from './http/appCheck.ts';
 import type { ErasureDeps } from '../core/account/deleteAccount.ts';
 import { FirestoreErasures } from './account/FirestoreErasures.ts';
 import type { AdminStore } from './store/AdminStore.ts';
 import { adminStore } from './store/firestoreAdminStore.ts';
-import { deliveryValues, raiseShardOptions, region } from './params.ts';
+import { deliveryValues, enforceAppCheck, raiseShardOptions, region } from './params.ts';
 
 // One admin app per instance, made on first use: the functions' cold start pays for it once.
 const app = () => getApps()[0] ?? initializeApp();
@@ -115,6 +117,40 @@ export const verifyIdToken: VerifyIdToken = async (token) => {
     throw error;
   }
 };
+
+// The SDK reports every failure of an App Check token as "invalid-argument", the keys that
+// would not load among them; only its message tells that one apart.
+const KEYS_NOT_LOADED = /^Error fetching Json Web Keys/;
+
+/**
+ * App Check tokens verified by this app's SDK: false for a token that is not a valid one of
+ * the project (malformed, expired, badly signed, of another project). The keys not loading, or
+ * no project known, is a fault of the server and is thrown.
+ */
+export const appCheckVerifier =
+  (of: () => App): VerifyAppCheckToken =>
+  async (token) => {
+    try {
+      await getAppCheck(of()).verifyToken(token);
+      return true;
+    } catch (error) {
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      const refused =
+        code === 'app-check/app-check-token-expired' ||
+        (code === 'app-check/invalid-argument' &&
+          !(typeof message === 'string' && KEYS_NOT_LOADED.test(message)));
+      if (refused) return false;
+      throw error;
+    }
+  };
+
+const verifyAppCheckToken = appCheckVerifier(app);
+
+/** Whether the HTTP functions ask for App Check (ELVOR_ENFORCE_APP_CHECK), read per request. */
+export const appCheckGate = (): AppCheckGate => ({
+  enforce: enforceAppCheck.value(),
+  verify: verifyAppCheckToken,
+});
 
 /**
  * Ends every session of the account. Verification with `checkRevoked` (as `verifyIdToken`

@@ -6,6 +6,7 @@ import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 import { USERS_COLLECTION } from '@elvor/common';
 import {
   alertDeps,
+  appCheckGate,
   erasureDeps,
   revokeRefreshTokens,
   store,
@@ -20,6 +21,7 @@ import {
   type AccountDeps,
 } from './account/handleAccount.ts';
 import type { FunctionRequest, FunctionResponse } from './http/functionHttp.ts';
+import { withAppCheck } from './http/appCheck.ts';
 import { runMinute } from './alerts/runMinute.ts';
 import { runShardTask } from './alerts/shardTask.ts';
 import { legacyAlertBackstop } from './alerts/legacyAlerts.ts';
@@ -45,12 +47,14 @@ if (process.env.FUNCTIONS_CONTROL_API === 'true') checkDeliveryAtDeploy(process.
 
 const secrets = deliverySecrets;
 
+const registration = withAppCheck('POST', appCheckGate, handleInscription);
+
 /** POST /inscription: creates the new account's user document. */
 export const inscription = onRequest(
   { ...inscriptionOptions, invoker: 'public' },
   async (req, res) => {
     try {
-      const answer = await handleInscription(
+      const answer = await registration(
         { db: store(), verifyIdToken },
         { method: req.method, headers: req.headers, rawBody: req.rawBody },
       );
@@ -117,12 +121,14 @@ export const raiseShard = onTaskDispatched({ ...raiseShardOptions, secrets }, as
 /** An HTTP function over one of the account handlers, its faults kept in the log. */
 const accountFunction = (
   what: string,
+  method: 'GET' | 'POST',
   handle: (deps: AccountDeps, req: FunctionRequest) => Promise<FunctionResponse>,
   options: HttpsOptions,
-) =>
-  onRequest({ ...options, invoker: 'public', secrets }, async (req, res) => {
+) => {
+  const guarded = withAppCheck(method, appCheckGate, handle);
+  return onRequest({ ...options, invoker: 'public', secrets }, async (req, res) => {
     try {
-      const answer = await handle(
+      const answer = await guarded(
         {
           db: store(),
           verifyIdToken,
@@ -137,20 +143,28 @@ const accountFunction = (
       res.status(500).json({ error: { code: 'internal' } });
     }
   });
+};
 
 /** POST deleteAccount: the caller's account and everything held about it, after a fresh sign-in. */
 export const deleteAccount = accountFunction(
   'account deletion',
+  'POST',
   handleDeleteAccount,
   deleteAccountOptions,
 );
 
 /** GET exportData: a copy of what is held about the caller. */
-export const exportData = accountFunction('data export', handleExportData, exportDataOptions);
+export const exportData = accountFunction(
+  'data export',
+  'GET',
+  handleExportData,
+  exportDataOptions,
+);
 
 /** POST revokeSessions: the caller's account signed out on every device. */
 export const revokeSessions = accountFunction(
   'signing out everywhere',
+  'POST',
   handleRevokeSessions,
   revokeSessionsOptions,
 );

@@ -1,8 +1,10 @@
 import {
+  defineBoolean,
   defineInt,
   defineSecret,
   defineString,
   select,
+  type BooleanParam,
   type IntParam,
   type SecretParam,
   type StringParam,
@@ -14,9 +16,9 @@ import { OFF, readDelivery } from './alerts/functionCouriers.ts';
 // asks for any setting those files lack, default or not (and fails without a terminal), so
 // `defaultSettings` gives the lines that fill them in.
 
-const settings: (StringParam | IntParam)[] = [];
+const settings: (StringParam | IntParam | BooleanParam)[] = [];
 
-function setting<P extends StringParam | IntParam>(param: P): P {
+function setting<P extends StringParam | IntParam | BooleanParam>(param: P): P {
   settings.push(param);
   return param;
 }
@@ -33,6 +35,18 @@ export const region = setting(
   defineString('ELVOR_REGION', {
     default: 'us-central1',
     description: "Region of the functions: the one of the Firestore database's location.",
+  }),
+);
+
+/**
+ * Whether the HTTP functions refuse a request without a valid App Check token. Off until the
+ * apps are registered with App Check and send tokens: turned on before, it would refuse every
+ * app already installed that does not send one yet.
+ */
+export const enforceAppCheck = setting(
+  defineBoolean('ELVOR_ENFORCE_APP_CHECK', {
+    default: false,
+    description: 'true: the HTTP functions refuse a request without a valid App Check token.',
   }),
 );
 

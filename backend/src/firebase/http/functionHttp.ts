@@ -19,11 +19,11 @@ export type VerifyIdToken = (
 
 // The app calls from its own origin on the web and from capacitor:// or https://localhost on
 // the phones. The caller proves who it is with a bearer token, never a cookie, so any origin
-// may ask.
+// may ask; the app attests itself with an App Check token beside it.
 export const corsFor = (method: 'GET' | 'POST') => ({
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': `${method}, OPTIONS`,
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Firebase-AppCheck',
   'Access-Control-Max-Age': '3600',
 });
 

@@ -67,7 +67,7 @@ describe('registration', () => {
     expect(preflight.headers).toMatchObject({
       'Access-Control-Allow-Origin': '*',
       'Access-Control-Allow-Methods': 'POST, OPTIONS',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Firebase-AppCheck',
     });
     const res = await call(post(annForm()));
     expect(res.headers['Access-Control-Allow-Origin']).toBe('*');
