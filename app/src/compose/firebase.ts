@@ -7,6 +7,8 @@ import { CapacitorLocalNotifications } from '../platform/capacitor/CapacitorLoca
 import { CapacitorPlatform } from '../platform/capacitor/CapacitorPlatform.ts';
 import { CapacitorUrlOpener } from '../platform/capacitor/CapacitorUrlOpener.ts';
 import { CapacitorFirebaseMessaging } from '../platform/firebase/CapacitorFirebaseMessaging.ts';
+import { startAppCheck } from '../platform/firebase/appCheck.ts';
+import { withAppCheckToken } from '../platform/firebase/appCheckFetch.ts';
 import { firebaseAuth } from '../platform/firebase/firebaseAuth.ts';
 import { FirebaseAuthService } from '../platform/firebase/FirebaseAuthService.ts';
 import { FirebaseAccountService } from '../platform/firebase/FirebaseAccountService.ts';
@@ -26,8 +28,13 @@ import { settings } from './settings.ts';
  * Firebase Hosting forwards to the function).
  */
 export function composeFirebase(): Services {
-  const { options, vapidKey, emulators } = firebaseSettings(import.meta.env);
+  const { options, vapidKey, emulators, appCheck } = firebaseSettings(import.meta.env);
   const app = initializeApp(options);
+  const native = Capacitor.isNativePlatform();
+  // Started before Auth and Firestore are made, so that their first requests carry a token.
+  const appCheckToken = appCheck && startAppCheck(app, appCheck, native);
+  const plainFetch: typeof fetch = (...args) => fetch(...args);
+  const functionsFetch = appCheckToken ? withAppCheckToken(plainFetch, appCheckToken) : plainFetch;
   const auth = firebaseAuth(app);
   const firestore = getFirestore(app);
   if (emulators.auth) {
@@ -39,13 +46,11 @@ export function composeFirebase(): Services {
   }
   return {
     auth: new FirebaseAuthService(auth),
-    account: new FirebaseAccountService(auth, settings.functionsBaseUrl),
+    account: new FirebaseAccountService(auth, settings.functionsBaseUrl, functionsFetch),
     files: new CapacitorFileExport(),
     server: fullService,
     documents: new FirestoreUserDocuments(firestore),
-    messaging: Capacitor.isNativePlatform()
-      ? new CapacitorFirebaseMessaging()
-      : new FirebaseWebMessaging(app, vapidKey),
+    messaging: native ? new CapacitorFirebaseMessaging() : new FirebaseWebMessaging(app, vapidKey),
     localNotifications: new CapacitorLocalNotifications(),
     lifecycle: new CapacitorLifecycle(),
     platform: new CapacitorPlatform(),
@@ -53,7 +58,7 @@ export function composeFirebase(): Services {
     installation: NO_INSTALL_HINT,
     clock: new SystemClock(),
     device: window.localStorage,
-    registration: { baseUrl: settings.functionsBaseUrl, fetch: (...args) => fetch(...args) },
+    registration: { baseUrl: settings.functionsBaseUrl, fetch: functionsFetch },
     privacyPolicyUrl: settings.privacyPolicyUrl,
     // Everything is made above. The session is restored on first use, behind the splash:
     // waiting for it here would leave the screen blank if it never came.

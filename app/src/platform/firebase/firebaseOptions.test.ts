@@ -45,4 +45,39 @@ describe('the Firebase build settings', () => {
   ])('name the missing %s', (name, value) => {
     expect(() => firebaseSettings({ ...complete, [name]: value })).toThrow(name);
   });
+
+  it.each<[string, Record<string, string>, unknown]>([
+    ['none when no provider is named', {}, undefined],
+    [
+      'reCAPTCHA Enterprise with its site key',
+      { VITE_APP_CHECK_PROVIDER: 'recaptcha-enterprise', VITE_APP_CHECK_SITE_KEY: ' site ' },
+      { provider: 'recaptcha-enterprise', siteKey: 'site' },
+    ],
+    [
+      'the debug provider instead on the emulators',
+      {
+        VITE_APP_CHECK_PROVIDER: 'recaptcha-enterprise',
+        VITE_APP_CHECK_SITE_KEY: 'site',
+        VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      },
+      { provider: 'debug', debugToken: true },
+    ],
+    [
+      'the debug provider with a registered token',
+      { VITE_APP_CHECK_PROVIDER: 'debug', VITE_APP_CHECK_DEBUG_TOKEN: 'registered' },
+      { provider: 'debug', debugToken: 'registered' },
+    ],
+  ])('give App Check: %s', (_what, env, appCheck) => {
+    expect(firebaseSettings({ ...complete, ...env }).appCheck).toEqual(appCheck);
+  });
+
+  it.each([
+    [{ VITE_APP_CHECK_PROVIDER: 'recaptcha-enterprise' }, 'VITE_APP_CHECK_SITE_KEY'],
+    [
+      { VITE_APP_CHECK_PROVIDER: 'recaptcha-v3', VITE_APP_CHECK_SITE_KEY: 's' },
+      'recaptcha-enterprise, debug',
+    ],
+  ])('name an App Check setting that cannot work: %o', (env, named) => {
+    expect(() => firebaseSettings({ ...complete, ...env })).toThrow(named);
+  });
 });

@@ -17,7 +17,18 @@ export interface FirebaseSettings {
   readonly vapidKey: string;
   /** The local emulators to use instead of the project's services, for trying and testing. */
   readonly emulators: { readonly auth?: EmulatorHost; readonly firestore?: EmulatorHost };
+  /** How the app proves to the project that it is the real one; absent: it does not. */
+  readonly appCheck?: AppCheckSetting;
 }
+
+/**
+ * App Check on the web: reCAPTCHA Enterprise with the site key, or the debug provider (a token
+ * registered in the console, or true for one the SDK makes and logs). The phone apps attest
+ * with Play Integrity or App Attest whatever is named here, except the debug provider.
+ */
+export type AppCheckSetting =
+  | { readonly provider: 'recaptcha-enterprise'; readonly siteKey: string }
+  | { readonly provider: 'debug'; readonly debugToken: string | true };
 
 export interface EmulatorHost {
   readonly host: string;
@@ -36,6 +47,23 @@ function emulatorHost(name: string, value: string): EmulatorHost {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+function appCheckSetting(env: FirebaseEnv, emulated: boolean): AppCheckSetting | undefined {
+  const provider = text(env.VITE_APP_CHECK_PROVIDER);
+  if (provider === '') return undefined;
+  const debugToken = text(env.VITE_APP_CHECK_DEBUG_TOKEN) || true;
+  // No attestation passes on the emulators' machine; the debug provider stands in.
+  if (provider === 'debug' || (provider === 'recaptcha-enterprise' && emulated)) {
+    return { provider: 'debug', debugToken };
+  }
+  if (provider !== 'recaptcha-enterprise') {
+    throw new Error('VITE_APP_CHECK_PROVIDER must be recaptcha-enterprise, debug or empty.');
+  }
+  const siteKey = text(env.VITE_APP_CHECK_SITE_KEY);
+  if (!siteKey)
+    throw new Error('App Check with reCAPTCHA Enterprise: set VITE_APP_CHECK_SITE_KEY.');
+  return { provider, siteKey };
+}
 
 /**
  * The web options of the app's Firebase project, from the build settings. They identify the
@@ -60,5 +88,11 @@ export function firebaseSettings(env: FirebaseEnv): FirebaseSettings {
     const value = text(env[name]);
     if (value) emulators[service as keyof typeof EMULATORS] = emulatorHost(name, value);
   }
-  return { options, vapidKey: text(env.VITE_FIREBASE_VAPID_KEY), emulators };
+  const appCheck = appCheckSetting(env, Object.keys(emulators).length > 0);
+  return {
+    options,
+    vapidKey: text(env.VITE_FIREBASE_VAPID_KEY),
+    emulators,
+    ...(appCheck ? { appCheck } : {}),
+  };
 }

@@ -40,4 +40,18 @@ describe('the builds of the two profiles', () => {
       expect(firebase.flatMap(firebaseModules).length).toBeGreaterThan(0);
     },
   );
+
+  it(
+    'carry App Check in the firebase build, past its first chunk',
+    { timeout: 120_000 },
+    async () => {
+      const firebase = await chunks('firebase');
+      const appCheck = (chunk: Rollup.OutputChunk) =>
+        Object.keys(chunk.modules).filter((id) =>
+          /[\\/]@?(capacitor-)?firebase[\\/]app-check[\\/]/.test(id),
+        );
+      expect(appCheck(firebase.find((c) => c.isEntry)!)).toEqual([]);
+      expect(firebase.flatMap(appCheck).length).toBeGreaterThan(0);
+    },
+  );
 });
