@@ -49,7 +49,8 @@ describe.skipIf(skip)('the HTTP functions enforcing App Check on the emulators',
       authorization: `Bearer ${idToken}`,
       'content-type': 'application/x-www-form-urlencoded',
     };
-    for (const appCheck of [{}, { 'x-firebase-appcheck': 'forged' }]) {
+    const without: Record<string, string>[] = [{}, { 'x-firebase-appcheck': 'forged' }];
+    for (const appCheck of without) {
       const registered = await call('inscription', 'POST', { ...asAnn, ...appCheck }, `${form}`);
       expect(registered.status).toBe(401);
       expect(await registered.json()).toEqual({
