@@ -27,8 +27,12 @@ export interface Sweep {
   next: SweepState;
 }
 
-/** Work to do once the minutes to sweep are known, before any is swept. */
-export type BeforeSweep = (seen: SweepState, sweepTo: Date, minutes: number) => Promise<void>;
+/**
+ * Work to do once the minutes to sweep are known, before any is swept, and again within a
+ * catch-up: the look at the alert times from `seen.last` on, with the minutes still to sweep
+ * behind it as deferred. False when some alert time is not yet right past it.
+ */
+export type BeforeSweep = (seen: SweepState, sweepTo: Date, minutes: number) => Promise<boolean>;
 
 export async function sweepDueMinutes(deps: AlertDeps, before?: BeforeSweep): Promise<Sweep> {
   const { users, clock, log } = deps;
@@ -63,15 +67,25 @@ export async function sweepDueMinutes(deps: AlertDeps, before?: BeforeSweep): Pr
     const main = plan.minutes.length - i > 1 && minute >= plan.from;
     const previous = plan.minutes[i - 1];
     const deferredDone = previous !== undefined && previous < plan.from && minute >= plan.from;
-    // Only where this run raises the minutes itself: handed out, they are raised later.
-    const newHour = !deps.fanOut && previous !== undefined && minute.getTime() % HOUR_MS === 0;
+    const newHour = previous !== undefined && minute.getTime() % HOUR_MS === 0;
     if (before && main && (deferredDone || newHour)) {
-      const left = mergeDeferred(
-        deferredLeft(seen.deferred, current, stalledDeferred),
-        plan.deferred,
-      );
       const sweptBefore = new Date(minute.getTime() - MINUTE_MS);
-      await before({ last: sweptBefore, deferred: left }, current, plan.minutes.length - i);
+      // The minutes that stalled are swept again: an "heure" due there stays for them.
+      const left = mergeDeferred(
+        mergeDeferred(deferredLeft(seen.deferred, current, stalledDeferred), plan.deferred),
+        stalledMain && { from: stalledMain, to: sweptBefore },
+      );
+      const ready = await before(
+        { last: sweptBefore, deferred: left },
+        current,
+        plan.minutes.length - i,
+      );
+      // Handed out, a minute counts as swept once its tasks are done, whoever they found due:
+      // past an "heure" kept for a minute still out, the minutes wait for the next run's look.
+      if (!ready && deps.fanOut) {
+        stalledMain ??= minute;
+        break;
+      }
     }
     // Past the minutes in flight, a minute waits for the next run, as one that stalled.
     const waits = deps.fanOut !== undefined && inFlight >= MINUTES_IN_FLIGHT;

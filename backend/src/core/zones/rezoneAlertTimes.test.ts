@@ -6,8 +6,10 @@ import {
   localTimeOfDay,
   nextAlertAfter,
 } from '@elvor/common';
+import { raiseShard, shardTaskName } from '../alerts/fanOut.ts';
 import { runAlertWork } from '../runAlertWork.ts';
 import { memoryAlertDeps } from '../testing/memoryAlertDeps.ts';
+import { HeldShardQueue, MemorySweepShards } from '../testing/MemorySweepShards.ts';
 import { userDocument } from '../testing/userDocument.ts';
 import { heureToWrite, rezoneBeforeSweep, zonesChangingNear } from './rezoneAlertTimes.ts';
 
@@ -255,6 +257,47 @@ describe('an outage over a change of offset', () => {
       await runUntil(until);
       const alerts = [...deps.users.alerts.values()].map((a) => a.scheduledFor);
       expect(alerts).toEqual(due.map((d) => new Date(d).toISOString()));
+    },
+  );
+});
+
+describe('an outage over a change of offset, where the raises fan out', () => {
+  // A minute counts as swept once its tasks are done, whoever they found due; bob, in UTC at
+  // 07:00, is due at the minute of ann's first alert after the change in March.
+  it.each([
+    // The catch-up reaches the alert after the change, at another UTC minute.
+    ['02:00', '2027-03-27T21:00Z', '2027-03-27T21:52Z', '2027-03-29T02:02Z', ['2027-03-29T00:00Z']],
+    // It holds both alerts either side of the change, the first still handed out at the next
+    // hour: ann's "heure" stays for it, and bob's minute waits until she is due there.
+    [
+      '09:00',
+      '2027-03-27T07:00Z',
+      '2027-03-27T07:30Z',
+      '2027-03-28T07:30Z',
+      ['2027-03-27T08:00Z', '2027-03-28T07:00Z'],
+    ],
+  ])(
+    'Paris at %s from %s, down from %s to %s: each local day once, at its time',
+    async (time, start, down, up, due) => {
+      const fanOut = { shards: new MemorySweepShards(), queue: new HeldShardQueue(shardTaskName) };
+      const deps = { ...memoryAlertDeps(new Date(start).toISOString()), fanOut };
+      const zone = 'Europe/Paris';
+      const heure = nextAlertAfter(time, zone, new Date(start)).heure;
+      deps.users.documents.set('ann', userDocument({ zone, local_time: time, heure }));
+      deps.users.documents.set('bob', userDocument({ zone: 'UTC', local_time: '07:00' }));
+      deps.users.documents.get('bob')!.heure = '07:00';
+      const runUntil = async (end: number) => {
+        while (deps.clock.now().getTime() < end) {
+          await runAlertWork(deps);
+          for (const task of fanOut.queue.take()) await raiseShard(deps, fanOut.shards, task);
+          deps.clock.advance(MINUTE);
+        }
+      };
+      await runUntil(Date.parse(down));
+      deps.clock.advance(Date.parse(up) - Date.parse(down));
+      await runUntil(Date.parse(up) + 30 * MINUTE);
+      const alerts = [...deps.users.alerts.values()].filter((a) => a.uid === 'ann');
+      expect(alerts.map((a) => a.scheduledFor)).toEqual(due.map((d) => new Date(d).toISOString()));
     },
   );
 });

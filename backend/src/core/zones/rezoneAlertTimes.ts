@@ -137,10 +137,25 @@ export function heureToWrite(
   deferred: DeferredMinutes = null,
   now: Date = sweptUpTo,
 ): string | null {
-  if (!document) return null;
+  return rewriteOf(document, sweptUpTo, deferred, now).heure;
+}
+
+/**
+ * heureToWrite's decision, and whether it keeps, for a minute still to sweep, an "heure" that
+ * would otherwise move to a next alert already due (`now`): until that minute is swept, the
+ * next alert's minute does not find the user due.
+ */
+function rewriteOf(
+  document: UserData | null,
+  sweptUpTo: Date,
+  deferred: DeferredMinutes,
+  now: Date,
+): { heure: string | null; kept: boolean } {
+  const none = { heure: null, kept: false };
+  if (!document) return none;
   const { zone, local_time: localTime, heure } = document;
-  if (!isKnownZone(zone) || typeof localTime !== 'string' || localTime === '') return null;
-  if (!HEURE_PATTERN.test(localTime) || typeof heure !== 'string') return null;
+  if (!isKnownZone(zone) || typeof localTime !== 'string' || localTime === '') return none;
+  if (!HEURE_PATTERN.test(localTime) || typeof heure !== 'string') return none;
   const held = heldFor(document, heure, deferred);
   // The user's last alert is raised: their minutes up to it need no more. Not one raised
   // while the clock ran ahead, which may be withdrawn and raised again under "heure". From
@@ -154,18 +169,23 @@ export function heureToWrite(
   const lastMinute = Math.min(raisedAt, minuteOfDay);
   const lastRaised =
     raisedAt <= now.getTime() && lastMinute > sweptUpTo.getTime() ? lastMinute : null;
-  const from = held
-    ? new Date(held.getTime() - 60_000)
-    : lastRaised !== null
-      ? new Date(lastRaised)
-      : sweptUpTo;
-  const next = nextAlertAfter(localTime, zone, from);
-  return next.heure === heure ? null : next.heure;
+  const unheld = lastRaised !== null ? new Date(lastRaised) : sweptUpTo;
+  const next = nextAlertAfter(localTime, zone, unheld);
+  if (!held) return { heure: next.heure === heure ? null : next.heure, kept: false };
+  const kept = nextAlertAfter(localTime, zone, new Date(held.getTime() - 60_000)).heure;
+  return {
+    heure: kept === heure ? null : kept,
+    kept: next.heure !== heure && next.instant <= now,
+  };
 }
 
 export interface Rezoning {
   checked: number;
   rewritten: number;
+  /** Users whose "heure" stays for a minute still to sweep, though their next alert is due. */
+  kept: number;
+  /** Users whose rewrite failed. */
+  failed: number;
 }
 
 /**
@@ -180,31 +200,45 @@ export async function rezoneAlertTimes(
 ): Promise<Rezoning> {
   const { users, log } = deps;
   const zones = zonesChangingNear(sweptUpTo);
-  if (zones.length === 0) return { checked: 0, rewritten: 0 };
+  if (zones.length === 0) return { checked: 0, rewritten: 0, kept: 0, failed: 0 };
   const uids = await users.usersInZones(zones);
+  // By uid: a store may run a transaction's decision again.
+  const kept = new Set<string>();
   const outcomes = await Promise.allSettled(
     uids.map((uid) =>
-      users.rewriteHeure(uid, (document) =>
-        heureToWrite(document, sweptUpTo, deferred, deps.clock.now()),
-      ),
+      users.rewriteHeure(uid, (document) => {
+        const rewrite = rewriteOf(document, sweptUpTo, deferred, deps.clock.now());
+        if (rewrite.kept) kept.add(uid);
+        else kept.delete(uid);
+        return rewrite.heure;
+      }),
     ),
   );
   let rewritten = 0;
+  let failed = 0;
   outcomes.forEach((outcome, i) => {
     if (outcome.status === 'rejected') {
+      failed++;
       log.warn({ uid: uids[i], error: failureText(outcome.reason) }, 'could not rewrite "heure"');
     } else if (outcome.value !== null) rewritten++;
   });
-  return { checked: uids.length, rewritten };
+  return { checked: uids.length, rewritten, kept: kept.size, failed };
 }
 
 const hourOf = (at: Date) => Math.floor(at.getTime() / HOUR_MS);
 
-async function rezone(deps: AlertDeps, sweptUpTo: Date, deferred: DeferredMinutes): Promise<void> {
+/** Whether every "heure" is now right for the minutes after `sweptUpTo`. */
+async function rezone(
+  deps: AlertDeps,
+  sweptUpTo: Date,
+  deferred: DeferredMinutes,
+): Promise<boolean> {
   try {
-    await rezoneAlertTimes(deps, sweptUpTo, deferred);
+    const { failed, kept } = await rezoneAlertTimes(deps, sweptUpTo, deferred);
+    return failed === 0 && kept === 0;
   } catch (error) {
     deps.log.warn({ error: failureText(error) }, 'could not look for alert times to rewrite');
+    return false;
   }
 }
 
@@ -214,17 +248,19 @@ async function rezone(deps: AlertDeps, sweptUpTo: Date, deferred: DeferredMinute
  * catch-up window when that lies past it). Done before the minutes it is for are swept, a run
  * that dies after recording its sweep has not skipped it, and one that dies before does it
  * again. Every change leaves at least 23 hours in which it may land, so an hourly look is in
- * time, and a failed one is made up for by the next.
+ * time, and a failed one is made up for by the next. False when some "heure" is not yet right
+ * for the minutes after `seen.last`: its rewrite failed, or it stays for a minute still to
+ * sweep.
  */
 export async function rezoneBeforeSweep(
   deps: AlertDeps,
   seen: SweepState,
   sweepTo: Date,
   minutes: number,
-): Promise<void> {
+): Promise<boolean> {
   const position = seen.last ?? new Date(sweepTo.getTime() - 60_000);
-  if (seen.last && minutes <= 1 && hourOf(seen.last) === hourOf(sweepTo)) return;
-  await rezone(deps, position, seen.deferred);
+  if (seen.last && minutes <= 1 && hourOf(seen.last) === hourOf(sweepTo)) return true;
+  return rezone(deps, position, seen.deferred);
 }
 
 /** After a catch-up of several minutes: the minutes from there on need the rewrite already. */
