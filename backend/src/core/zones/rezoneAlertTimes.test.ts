@@ -302,6 +302,34 @@ describe('an outage over a change of offset, where the raises fan out', () => {
   );
 });
 
+describe('an outage of more than a day over a change of offset, fanning out', () => {
+  it.each([
+    // Sunday's 03:00 (the first minute after the gap) is past the catch-up; Monday's 02:30
+    // (06:30 UTC) falls in it, under the 07:00 of Sunday still stored.
+    ['America/New_York', '02:30', '2027-03-14T03:00Z', '2027-03-15T07:50Z', ['2027-03-15T06:30Z']],
+  ])(
+    '%s at %s, down from %s to %s: each local day in the catch-up raised once, at its time',
+    async (zone, time, down, up, due) => {
+      const base = memoryAlertDeps(new Date(down).toISOString());
+      const shards = new MemorySweepShards();
+      const queue = new HeldShardQueue(shardTaskName);
+      const planner = { ...base, fanOut: { shards, queue } };
+      const heure = nextAlertAfter(time, zone, new Date(down)).heure;
+      base.users.documents.set('ann', userDocument({ zone, local_time: time, heure }));
+      await runAlertWork(planner);
+      base.clock.advance(Date.parse(up) - Date.parse(down));
+      // A run every minute, as scheduled, and the tasks it handed out after it.
+      for (let run = 0; run < 90; run++) {
+        await runAlertWork(planner);
+        await Promise.all(queue.take().map((task) => raiseShard(base, shards, task)));
+        base.clock.advance(MINUTE);
+      }
+      const alerts = [...base.users.alerts.values()].map((a) => a.scheduledFor);
+      expect(alerts).toEqual(due.map((d) => new Date(d).toISOString()));
+    },
+  );
+});
+
 describe('a save just before a change of offset', () => {
   it('raises no alert at the hour the saved minute comes round first, before the change', async () => {
     // 00:02 on 29 October 2028 in Budapest; at 03:00 the clocks go back to 02:00. The next
