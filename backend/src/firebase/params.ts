@@ -11,6 +11,7 @@ import {
 } from 'firebase-functions/params';
 import type { TaskQueueOptions } from 'firebase-functions/v2/tasks';
 import { OFF, readDelivery } from './alerts/functionCouriers.ts';
+import { LIMITS } from '../settings/limits.ts';
 
 // Deployment settings, read by the CLI from the functions' .env files at deploy time. The CLI
 // asks for any setting those files lack, default or not (and fails without a terminal), so
@@ -123,6 +124,18 @@ export const raiseShardOptions = {
   },
   retryConfig: { maxAttempts: 3, minBackoffSeconds: 10 },
 } satisfies TaskQueueOptions;
+
+/**
+ * The cap on each account's escalation SMS over 7 days, read with the SMS budget's other
+ * settings (withSmsBudget); a parameter so that every deploy names it.
+ */
+export const escalationSmsPerWeek = setting(
+  defineInt(LIMITS.escalationSmsPerWeek.env, {
+    default: LIMITS.escalationSmsPerWeek.default,
+    description:
+      'Escalation SMS per account over 7 days; beyond it the SMS is not sent and the e-mail still goes.',
+  }),
+);
 
 // How the contacts are reached. The two choices have no default, so a deploy whose .env files
 // name neither stops; "none" turns a channel off on purpose. The rest is needed by one choice

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 import type { LocalSettings, ServerMode } from './settings.ts';
-import { DEFAULT_LIMITS } from '../settings/limits.ts';
+import { DEFAULT_LIMITS, smsBudgetOf } from '../settings/limits.ts';
 import { limitConnections, serverOptions } from './plugins/serverLimits.ts';
 import { ShiftedClock, systemClock, type Clock } from './clock.ts';
 import type { Couriers } from '../core/ports/Courier.ts';
@@ -93,7 +93,7 @@ export const localBackend = fp<LocalBackendOptions>(
     });
     const sms = new BudgetedSmsCourier(
       chosen.sms,
-      { perAccount: limits.smsSegmentsPerAccount, perDay: limits.smsSegmentsPerDay },
+      smsBudgetOf(limits),
       (delivery) => app.storage.outbox.accountOf(delivery.id),
       // One process sends everything here.
       new MemorySmsLedger(),

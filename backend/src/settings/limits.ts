@@ -1,3 +1,5 @@
+import type { SmsBudget } from '../core/ports/SmsLedger.ts';
+
 /**
  * Every limit of the local back end, with its environment variable and default. Journeys,
  * benchmarks and simulations raise them here instead of working around them.
@@ -87,6 +89,12 @@ export const LIMITS = {
     default: 2_000,
     meaning: 'the same, over all accounts; reaching it is logged as a warning',
   },
+  escalationSmsPerWeek: {
+    env: 'ELVOR_ESCALATION_SMS_PER_WEEK',
+    default: 14,
+    meaning:
+      'escalation SMS per account over 7 UTC days (two contacts a day is 14); beyond it an escalation SMS is not sent, the outbox says why, and its e-mail still goes',
+  },
 } as const;
 
 export type Limits = { -readonly [K in keyof typeof LIMITS]: number };
@@ -94,6 +102,13 @@ export type Limits = { -readonly [K in keyof typeof LIMITS]: number };
 export const DEFAULT_LIMITS: Limits = Object.fromEntries(
   Object.entries(LIMITS).map(([name, limit]) => [name, limit.default]),
 ) as Limits;
+
+/** The SMS budget the limits set. */
+export const smsBudgetOf = (limits: Limits): SmsBudget => ({
+  perAccount: limits.smsSegmentsPerAccount,
+  perDay: limits.smsSegmentsPerDay,
+  escalationsPerWeek: limits.escalationSmsPerWeek,
+});
 
 /** The limits the environment sets, each a whole number of at least 1. */
 export function readLimits(env: NodeJS.ProcessEnv): Limits {

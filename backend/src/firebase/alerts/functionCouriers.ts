@@ -3,7 +3,7 @@ import { mailCourier, smsCourier } from '../../couriers/couriersFor.ts';
 import type { SmtpSettings } from '../../couriers/mail/smtpSettings.ts';
 import type { SmsSettings } from '../../settings/smsSettings.ts';
 import { readCourierSettings } from '../../settings/couriers.ts';
-import { DEFAULT_LIMITS, readLimits } from '../../settings/limits.ts';
+import { DEFAULT_LIMITS, readLimits, smsBudgetOf } from '../../settings/limits.ts';
 import type { Log } from '../../core/AlertDeps.ts';
 import type { Clock } from '../../core/ports/Clock.ts';
 import { BudgetedSmsCourier } from '../../core/outbox/BudgetedSmsCourier.ts';
@@ -124,8 +124,9 @@ export function functionCouriers(env: Env): Couriers {
 }
 
 /**
- * The couriers with the daily SMS budget (ELVOR_SMS_SEGMENTS_PER_ACCOUNT and _PER_DAY, as on
- * the local back end) kept in Firestore, which every instance shares. A budget set wrong falls
+ * The couriers with the daily SMS budget (ELVOR_SMS_SEGMENTS_PER_ACCOUNT and _PER_DAY) and the
+ * cap on each account's escalation SMS (ELVOR_ESCALATION_SMS_PER_WEEK), as on the local back
+ * end, kept in Firestore, which every instance shares. A budget set wrong falls
  * back to the defaults, with a warning: it must never stop the alerts.
  */
 export function withSmsBudget(
@@ -138,7 +139,11 @@ export function withSmsBudget(
   let limits = DEFAULT_LIMITS;
   try {
     limits = readLimits(
-      only(env, ['ELVOR_SMS_SEGMENTS_PER_ACCOUNT', 'ELVOR_SMS_SEGMENTS_PER_DAY']),
+      only(env, [
+        'ELVOR_SMS_SEGMENTS_PER_ACCOUNT',
+        'ELVOR_SMS_SEGMENTS_PER_DAY',
+        'ELVOR_ESCALATION_SMS_PER_WEEK',
+      ]),
     );
   } catch (error) {
     log.warn(
@@ -148,7 +153,7 @@ export function withSmsBudget(
   }
   const sms = new BudgetedSmsCourier(
     couriers.sms,
-    { perAccount: limits.smsSegmentsPerAccount, perDay: limits.smsSegmentsPerDay },
+    smsBudgetOf(limits),
     (delivery) => accountOfDelivery(db, delivery.id),
     new FirestoreSmsLedger(db),
     clock,
