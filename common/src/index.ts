@@ -1,5 +1,6 @@
 export * from './userDocument.ts';
 export * from './writeRules.ts';
+export * from './addressCheck.ts';
 export * from './dateKey.ts';
 export * from './defaultMessage.ts';
 export * from './pinHash.ts';

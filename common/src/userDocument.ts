@@ -39,6 +39,11 @@ export interface UserDocument {
   all_clear?: string[];
   /** Per contact field, what became of its introduction (back end only; see contactReach.ts). */
   contact_reach?: Record<string, { value: string; result: string; at: string; reason?: string }>;
+  /**
+   * Set by the back end at registration: whether the address must be confirmed before the
+   * check-in can be switched on (back end only; see addressCheck.ts). Absent on older accounts.
+   */
+  verify_address?: boolean;
 }
 
 export type UserDocumentKey = keyof UserDocument;

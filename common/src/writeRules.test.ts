@@ -83,6 +83,50 @@ describe('what the app may write', () => {
   });
 });
 
+describe('"active": switched on only once the address is confirmed, where it must be', () => {
+  const held = { ...created, verify_address: true };
+  const verified = { addressVerified: true };
+  const on = { set: { active: true } };
+  it.each<[string, unknown, Record<string, unknown>, { addressVerified: boolean }, boolean]>([
+    ['on, unconfirmed', on, held, { addressVerified: false }, false],
+    ['on, confirmed', on, held, verified, true],
+    [
+      'on, with the rest of the form',
+      { set: { active: true, fullname: 'A' } },
+      held,
+      { addressVerified: false },
+      false,
+    ],
+    ['off, unconfirmed', { set: { active: false } }, held, { addressVerified: false }, true],
+    [
+      'kept on (on before the switch was held)',
+      on,
+      { ...held, active: true },
+      { addressVerified: false },
+      true,
+    ],
+    ['other keys, unconfirmed', { set: { fullname: 'A' } }, held, { addressVerified: false }, true],
+    ['on, an account from before (no key)', on, created, { addressVerified: false }, true],
+    [
+      'on, an account that need not confirm',
+      on,
+      { ...created, verify_address: false },
+      { addressVerified: false },
+      true,
+    ],
+  ])('%s', (_what, update, before, writer, allowed) => {
+    expect(checkAppWrite(update, before, writer).ok).toBe(allowed);
+  });
+
+  it('names the key and the reason, and takes an unknown writer for unconfirmed', () => {
+    expect(checkAppWrite(on, held)).toEqual({ ok: false, key: 'active', reason: 'verify' });
+  });
+
+  it('never lets the app write the key itself', () => {
+    expect(checkAppWrite({ set: { verify_address: false } }, held, verified).ok).toBe(false);
+  });
+});
+
 describe('"all_clear": only a day the back end escalated, added once', () => {
   const stored = { escalated: ['2024-03-03', '2024-03-05'], all_clear: ['2024-03-03'] };
   it.each<[string, unknown, Record<string, unknown>, boolean]>([

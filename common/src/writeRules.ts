@@ -2,6 +2,7 @@ import type { DocumentUpdate, UserDocumentKey } from './userDocument.ts';
 import { DATE_KEY_PATTERN } from './dateKey.ts';
 import { applyUpdate } from './applyUpdate.ts';
 import { PIN_HASH_PATTERN } from './pinHash.ts';
+import { holdsUntilVerified, VERIFY_REASON } from './addressCheck.ts';
 
 /**
  * What the app may write, key by key, judged against the document before the write.
@@ -11,7 +12,11 @@ import { PIN_HASH_PATTERN } from './pinHash.ts';
  */
 export type WriteRule =
   | { kind: 'text'; maxLength: number; pattern?: RegExp }
-  | { kind: 'boolean' }
+  | {
+      kind: 'boolean';
+      /** Switched on only by an account whose address is confirmed, when it must be. */
+      onNeedsVerified?: true;
+    }
   | { kind: 'onlyFalse' }
   | { kind: 'dayList'; maxItems: number; newDay: NewDaySource }
   | { kind: 'set'; maxItems: number; item: { maxLength: number } };
@@ -52,7 +57,9 @@ export const APP_WRITE_RULES: Partial<Record<UserDocumentKey, WriteRule>> = {
   // alert, is the back end's: it sets it from these on its own clock (heureAfterWrite.ts).
   zone: { kind: 'text', maxLength: 64, pattern: ZONE_PATTERN },
   local_time: { kind: 'text', maxLength: 5, pattern: HEURE_PATTERN },
-  active: { kind: 'boolean' },
+  // An account that must confirm its address cannot switch its check-in on before it has:
+  // its contacts would hear from someone whose address nobody has checked.
+  active: { kind: 'boolean', onNeedsVerified: true },
   // Only the day of the alert the back end raised may be confirmed or escalated, so a session
   // cannot answer days ahead and leave the next unanswered alert to escalate to nobody.
   ok: { kind: 'dayList', maxItems: MAX_DAYS, newDay: { equals: 'alert_day' } },
@@ -154,9 +161,23 @@ function checkShape(key: string, part: UpdatePart, value: unknown): WriteCheck {
   return refuse(key, 'is not a list');
 }
 
-/** The list a key holds after the write, judged against the one it held before. */
-function checkResult(key: string, before: Data, after: Data): WriteCheck {
+/** What the write table knows of the account making the write. */
+export interface Writer {
+  /** Whether the account's sign-in address is confirmed. */
+  addressVerified: boolean;
+}
+
+const UNVERIFIED: Writer = { addressVerified: false };
+
+/** The value a key holds after the write, judged against the one it held before. */
+function checkResult(key: string, before: Data, after: Data, writer: Writer): WriteCheck {
   const rule = ruleFor(key);
+  if (rule?.kind === 'boolean' && rule.onNeedsVerified) {
+    const switchedOn = after[key] === true && before[key] !== true;
+    return switchedOn && holdsUntilVerified(before) && !writer.addressVerified
+      ? refuse(key, VERIFY_REASON)
+      : ACCEPT;
+  }
   if (rule?.kind !== 'dayList' && rule?.kind !== 'set') return ACCEPT;
   const old = listBefore(before, key);
   const next = after[key];
@@ -214,14 +235,19 @@ export function checkUpdateShape(
 /**
  * Checks one client update against the table and the document before it (`before`, the
  * stored fields); the first refusal names its key. Lists are judged by what they hold after
- * the write, as the Firestore rules judge them.
+ * the write, as the Firestore rules judge them. A writer not described counts as one whose
+ * address is not confirmed.
  */
-export function checkAppWrite(update: unknown, before: Data): WriteCheck {
+export function checkAppWrite(
+  update: unknown,
+  before: Data,
+  writer: Writer = UNVERIFIED,
+): WriteCheck {
   const shape = checkUpdateShape(update);
   if (!shape.ok) return shape;
   const after = applyUpdate(before, update as DocumentUpdate);
   for (const key of shape.keys) {
-    const check = checkResult(key, before, after);
+    const check = checkResult(key, before, after, writer);
     if (!check.ok) return check;
   }
   return ACCEPT;

@@ -266,7 +266,13 @@ describe('refusals', () => {
     });
     expect(res.headers.etag).toBe('"1"');
     expect(res.json()).toEqual({
-      data: { userId: f.ann.uid, email: 'ann@example.com', fullname: 'Ann Lee', first: true },
+      data: {
+        userId: f.ann.uid,
+        email: 'ann@example.com',
+        fullname: 'Ann Lee',
+        first: true,
+        verify_address: false,
+      },
     });
     const outbox = await t.app.inject({ method: 'GET', url: '/api/outbox' });
     expect(outbox.json()).toEqual({ messages: [] });

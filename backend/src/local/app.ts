@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
-import type { LocalSettings, ServerMode } from './settings.ts';
+import { requiresVerified, type LocalSettings, type ServerMode } from './settings.ts';
 import { DEFAULT_LIMITS, smsBudgetOf } from '../settings/limits.ts';
 import { limitConnections, serverOptions } from './plugins/serverLimits.ts';
 import { ShiftedClock, systemClock, type Clock } from './clock.ts';
@@ -28,6 +28,7 @@ import outboxApiRoutes from './routes/api/outbox/index.ts';
 import pushRoutes from './routes/api/push/index.ts';
 import inscriptionRoutes from './routes/inscription/index.ts';
 import resetRoutes from './routes/reset/index.ts';
+import verifyRoutes from './routes/verify/index.ts';
 import outboxRoutes from './routes/outbox/index.ts';
 import goneRoutes from './routes/gone.ts';
 import appFiles from './routes/appFiles.ts';
@@ -47,6 +48,8 @@ declare module 'fastify' {
     mode: ServerMode;
     /** Whether escalations go out by SMS too, or by e-mail only. */
     sendsSms: boolean;
+    /** Whether a new account must confirm its address (ELVOR_REQUIRE_VERIFIED). */
+    requireVerified: boolean;
   }
 }
 
@@ -56,6 +59,7 @@ export const localBackend = fp<LocalBackendOptions>(
     const tryOut = settings.mode === 'try-out';
     app.decorate('mode', settings.mode);
     app.decorate('sendsSms', tryOut || settings.sms !== undefined || couriers?.sms !== undefined);
+    app.decorate('requireVerified', requiresVerified(settings));
     if (!tryOut) {
       // Reached over https through a proxy: the browser may insist on https from now on.
       await app.register(helmet, {
@@ -119,6 +123,7 @@ export const localBackend = fp<LocalBackendOptions>(
     await app.register(pushRoutes, { prefix: '/api/push' });
     await app.register(inscriptionRoutes, { prefix: '/inscription' });
     await app.register(resetRoutes, { prefix: '/reset' });
+    await app.register(verifyRoutes, { prefix: '/verify' });
     // Production has no developer tools at all; their old paths must not get the app's page.
     await app.register(tryOut ? outboxRoutes : goneRoutes, { prefix: '/outbox' });
     await app.register(appFiles, { appDir: settings.appDir });

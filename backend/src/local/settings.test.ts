@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings.ts';
+import { readSettings, requiresVerified, TRY_OUT_FLAG } from './settings.ts';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LIMITS } from '../settings/limits.ts';
@@ -13,6 +13,21 @@ describe('settings', () => {
 
   it.each([['-1'], ['65536'], ['http']])('refuses ELVOR_PORT=%s', (port) => {
     expect(() => readSettings({ ELVOR_PORT: port })).toThrow(/ELVOR_PORT/);
+  });
+
+  it.each<[string | undefined, string[], boolean]>([
+    [undefined, [], true],
+    [undefined, [TRY_OUT_FLAG], false],
+    ['', [], true],
+    ['false', [], false],
+    ['true', [TRY_OUT_FLAG], true],
+  ])('ELVOR_REQUIRE_VERIFIED=%j with %j: %s', (value, args, required) => {
+    const env = value === undefined ? {} : { ELVOR_REQUIRE_VERIFIED: value };
+    expect(requiresVerified(readSettings(env, args))).toBe(required);
+  });
+
+  it('refuses an ELVOR_REQUIRE_VERIFIED that is neither true nor false', () => {
+    expect(() => readSettings({ ELVOR_REQUIRE_VERIFIED: 'yes' })).toThrow(/ELVOR_REQUIRE_VERIFIED/);
   });
 });
 

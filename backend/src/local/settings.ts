@@ -31,6 +31,12 @@ export interface LocalSettings extends CourierSettings {
    * client; none by default, so a client cannot pick the address its limits count against.
    */
   trustProxy?: string;
+  /**
+   * Whether a new account must confirm its address before its check-in can be switched on and
+   * its contacts and own address hear from it; on in production and off in the try-out unless
+   * set.
+   */
+  requireVerified?: boolean;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../../..');
@@ -58,6 +64,7 @@ export function readSettings(
   const { sms, smtp } = readCourierSettings(env);
   const trustProxy = trustProxyOf(env.ELVOR_TRUST_PROXY);
   const publicUrl = publicUrlOf(env.ELVOR_PUBLIC_URL);
+  const requireVerified = switchOf('ELVOR_REQUIRE_VERIFIED', env.ELVOR_REQUIRE_VERIFIED);
   return {
     mode: args.includes(TRY_OUT_FLAG) ? 'try-out' : 'production',
     ...(publicUrl === undefined ? {} : { publicUrl }),
@@ -71,8 +78,21 @@ export function readSettings(
     ...(smtp ? { smtp } : {}),
     limits: readLimits(env),
     ...(trustProxy === undefined ? {} : { trustProxy }),
+    ...(requireVerified === undefined ? {} : { requireVerified }),
   };
 }
+
+/** "true" or "false"; unset or empty leaves the mode's default. */
+function switchOf(name: string, text: string | undefined): boolean | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (value === 'true' || value === 'false') return value === 'true';
+  throw new Error(`${name} must be true or false, not "${value}"`);
+}
+
+/** Whether new accounts must confirm their address: the setting, else on in production. */
+export const requiresVerified = (settings: LocalSettings): boolean =>
+  settings.requireVerified ?? settings.mode === 'production';
 
 /** An https origin; a path, query or credentials in it would not survive into the links. */
 function publicUrlOf(text: string | undefined): string | undefined {

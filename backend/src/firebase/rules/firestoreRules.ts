@@ -1,4 +1,10 @@
-import { DAY_ITEM, USERS_COLLECTION, type NewDaySource, type WriteRule } from '@elvor/common';
+import {
+  DAY_ITEM,
+  USERS_COLLECTION,
+  VERIFY_ADDRESS_KEY,
+  type NewDaySource,
+  type WriteRule,
+} from '@elvor/common';
 import { rulesPattern } from './rulesPattern.ts';
 
 export const RULES_HEADER =
@@ -22,7 +28,12 @@ function keyCondition(key: string, rule: WriteRule): string {
     case 'text':
       return text(value, rule);
     case 'boolean':
-      return `${value} is bool`;
+      // A key in `changed` differs from before, so true here is a switch from off to on;
+      // the ID token says whether Firebase Auth has seen the address confirmed.
+      return rule.onNeedsVerified
+        ? `${value} is bool && (${value} != true || prev.get('${VERIFY_ADDRESS_KEY}', false) != true` +
+            ` || request.auth.token.email_verified == true)`
+        : `${value} is bool`;
     case 'onlyFalse':
       return `${value} == false`;
     case 'dayList': {

@@ -1,8 +1,9 @@
-import { applyAppWrite, checkAppWrite, type DocumentUpdate } from '@elvor/common';
+import { applyAppWrite, checkAppWrite, type DocumentUpdate, type Writer } from '@elvor/common';
 import { ApiError } from '../http/apiError.ts';
 import type { Storage } from '../storage/storage.ts';
 import type { StoredDocument } from '../storage/usersRepository.ts';
 import { ifMatchAdmits } from './etag.ts';
+import { isAddressVerified } from '../account/addressVerification.ts';
 
 /** The store's own ceiling for one document, so no client can grow its record without end. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -14,8 +15,9 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export function checkClientUpdate(
   update: unknown,
   before: Readonly<Record<string, unknown>>,
+  writer: Writer,
 ): DocumentUpdate {
-  const check = checkAppWrite(update, before);
+  const check = checkAppWrite(update, before, writer);
   if (!check.ok) {
     throw new ApiError(
       'invalid-argument',
@@ -49,7 +51,9 @@ export function updateDocument(
     throw new ApiError('failed-precondition', 'the document has changed since it was read');
   }
   // Judged against the very version it applies to: a day list may only gain the alerted day.
-  const update = checkClientUpdate(body, current.data);
+  const update = checkClientUpdate(body, current.data, {
+    addressVerified: isAddressVerified({ storage }, id),
+  });
   const data = applyAppWrite(current.data, update, now);
   const json = JSON.stringify(data);
   if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {

@@ -19,7 +19,8 @@ import { loadVapidKeys } from '../push/webPush/vapidKeys.ts';
 import { pruneToken } from '../push/webPush/pruneToken.ts';
 import { continueErasures, type ErasureDeps } from '../../core/account/deleteAccount.ts';
 import { SqliteErasures } from '../account/SqliteErasures.ts';
-import { parseWebPushToken, REACH_FIELDS } from '@elvor/common';
+import { holdsUntilVerified, parseWebPushToken, REACH_FIELDS } from '@elvor/common';
+import { isAddressVerified } from '../account/addressVerification.ts';
 import {
   contactsToIntroduce,
   introduceContacts,
@@ -150,6 +151,18 @@ export const alertsPlugin = fp<AlertsOptions>(
       pokeDelivery();
     };
 
+    /**
+     * Whether a write may introduce the contacts: one of them changed, or an account that had
+     * to confirm its address switched its check-in on, whose contacts were held back till now.
+     * Nobody is introduced for an account whose address is still to be confirmed.
+     */
+    function introducesAfter(uid: string, update: DocumentUpdate, written: UserData): boolean {
+      const held = holdsUntilVerified(written);
+      const switchedOn = held && touches(update, ['active']) && written.active === true;
+      if (!touches(update, REACH_FIELDS) && !switchedOn) return false;
+      return !held || isAddressVerified(app, uid);
+    }
+
     async function afterUserWrite(
       uid: string,
       update: DocumentUpdate,
@@ -166,7 +179,7 @@ export const alertsPlugin = fp<AlertsOptions>(
         }
       }
       // A save that leaves every contact as introduced has nothing to queue: no second commit.
-      if (touches(update, REACH_FIELDS) && contactsToIntroduce(written).length > 0) {
+      if (introducesAfter(uid, update, written) && contactsToIntroduce(written).length > 0) {
         // Queued before the write is answered, so the saving screen reads them back at once.
         try {
           if ((await introduceContacts(introductions, uid)) > 0) pokeDelivery();

@@ -10,6 +10,8 @@ export interface Account {
   email: string;
   passwordHash: string;
   createdAt: string;
+  /** When the address was confirmed through the link mailed to it; null until then. */
+  emailVerifiedAt?: string | null;
 }
 
 interface AccountRow {
@@ -17,11 +19,18 @@ interface AccountRow {
   email: string;
   password_hash: string;
   created_at: string;
+  email_verified_at: string | null;
 }
 
 const toAccount = (row: AccountRow | undefined): Account | null =>
   row
-    ? { uid: row.uid, email: row.email, passwordHash: row.password_hash, createdAt: row.created_at }
+    ? {
+        uid: row.uid,
+        email: row.email,
+        passwordHash: row.password_hash,
+        createdAt: row.created_at,
+        emailVerifiedAt: row.email_verified_at,
+      }
     : null;
 
 export function createAccountsRepository(db: Db) {
@@ -41,6 +50,9 @@ export function createAccountsRepository(db: Db) {
   const setHash = db.prepare<[string, string]>(
     'UPDATE accounts SET password_hash = ? WHERE uid = ?',
   );
+  const setVerified = db.prepare<[string, string]>(
+    'UPDATE accounts SET email_verified_at = ? WHERE uid = ? AND email_verified_at IS NULL',
+  );
   return {
     /** False when the address is taken (the table's uniqueness decides, so races are safe). */
     insert(account: Account): boolean {
@@ -53,6 +65,10 @@ export function createAccountsRepository(db: Db) {
     findByUid: (uid: string): Account | null => toAccount(byUid.get(uid)),
     setPasswordHash(uid: string, passwordHash: string): void {
       setHash.run(passwordHash, uid);
+    },
+    /** Records the address as confirmed, once: a later confirmation keeps the first time. */
+    setEmailVerified(uid: string, at: string): void {
+      setVerified.run(at, uid);
     },
   };
 }

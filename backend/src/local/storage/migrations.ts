@@ -223,4 +223,15 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX users_due;
   CREATE INDEX users_due ON users(heure, id, zone, local_time) WHERE active = 1;
   `,
+  `
+  -- When the account's address was confirmed through the link mailed to it; NULL: not yet,
+  -- or an account from before addresses were confirmed.
+  ALTER TABLE accounts ADD COLUMN email_verified_at TEXT;
+  CREATE TABLE verify_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX verify_tokens_by_uid ON verify_tokens(uid);
+  `,
 ];

@@ -6,16 +6,22 @@ export interface ResetToken {
   expiresAt: number;
 }
 
-/** Password-reset links, kept by the SHA-256 of their token like sessions. */
-export function createResetTokensRepository(db: Db) {
+/**
+ * One-time links mailed to an account (password reset in `reset_tokens`, address check in
+ * `verify_tokens`), kept by the SHA-256 of their token like sessions.
+ */
+export function createResetTokensRepository(
+  db: Db,
+  table: 'reset_tokens' | 'verify_tokens' = 'reset_tokens',
+) {
   const insert = db.prepare<[string, string, number]>(
-    'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+    `INSERT INTO ${table} (token_hash, uid, expires_at) VALUES (?, ?, ?)`,
   );
   const find = db.prepare<[string], { uid: string; expires_at: number }>(
-    'SELECT uid, expires_at FROM reset_tokens WHERE token_hash = ?',
+    `SELECT uid, expires_at FROM ${table} WHERE token_hash = ?`,
   );
-  const removeAll = db.prepare<[string]>('DELETE FROM reset_tokens WHERE uid = ?');
-  const removeExpired = db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires_at <= ?');
+  const removeAll = db.prepare<[string]>(`DELETE FROM ${table} WHERE uid = ?`);
+  const removeExpired = db.prepare<[number]>(`DELETE FROM ${table} WHERE expires_at <= ?`);
   return {
     insert(tokenHash: string, token: ResetToken): void {
       insert.run(tokenHash, token.uid, token.expiresAt);

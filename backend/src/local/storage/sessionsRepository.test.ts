@@ -13,7 +13,9 @@ let dir: string;
 let db: Db;
 const file = () => join(dir, 'test.sqlite');
 const addAccounts = (into: Db) => {
-  const account = into.prepare('INSERT INTO accounts VALUES (?, ?, ?, ?)');
+  const account = into.prepare(
+    'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+  );
   account.run('u1', 'ann@example.com', 'x', '2025-01-01');
   account.run('u2', 'bob@example.com', 'x', '2025-01-01');
 };

@@ -19,6 +19,7 @@ export function createStorage(db: Db) {
     sessions: createSessionsRepository(db),
     deviceTokens: createDeviceTokensRepository(db),
     resetTokens: createResetTokensRepository(db),
+    verifyTokens: createResetTokensRepository(db, 'verify_tokens'),
     users: createUsersRepository(db),
     outbox: createOutboxRepository(db),
     alerts: createAlertsRepository(db),

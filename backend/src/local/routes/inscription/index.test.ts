@@ -56,6 +56,8 @@ describe('registration', () => {
       email: 'ann@example.com',
       fullname: 'ab cd',
       first: true,
+      // The try-out asks no address to be confirmed.
+      verify_address: false,
     });
   });
 

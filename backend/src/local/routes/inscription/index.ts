@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
-import { APP_WRITE_RULES, normalizeEmail } from '@elvor/common';
+import { APP_WRITE_RULES, normalizeEmail, VERIFY_ADDRESS_KEY } from '@elvor/common';
 import { ApiError } from '../../http/apiError.ts';
 import { bearerHeaders, errorResponses } from '../../http/schemas.ts';
 
@@ -75,6 +75,8 @@ const inscriptionRoutes: FastifyPluginAsync = async (app) => {
         email: account.email,
         fullname,
         first: true,
+        // Written once, here: an account made while the setting is off never has to confirm.
+        [VERIFY_ADDRESS_KEY]: app.requireVerified,
       });
       return { created };
     },

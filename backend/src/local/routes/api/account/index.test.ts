@@ -181,7 +181,13 @@ describe('deleting an account on the local back end', () => {
       headers: bearer(fresh.token),
     });
     expect(doc.json()).toEqual({
-      data: { userId: fresh.uid, email: 'ann@example.com', fullname: 'Ann Lee', first: true },
+      data: {
+        userId: fresh.uid,
+        email: 'ann@example.com',
+        fullname: 'Ann Lee',
+        first: true,
+        verify_address: false,
+      },
     });
   });
 });

@@ -37,6 +37,7 @@ describe('accounts', () => {
     expect((await me(session.token)).json()).toEqual({
       uid: created.uid,
       email: 'ann.lee@example.com',
+      emailVerified: false,
     });
   });
 

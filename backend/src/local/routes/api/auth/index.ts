@@ -6,6 +6,7 @@ import { hashToken } from '../../../account/secretToken.ts';
 import { signUp } from '../../../account/signUp.ts';
 import { signIn } from '../../../account/signIn.ts';
 import { requestPasswordReset } from '../../../account/passwordReset.ts';
+import { requestAddressCheck } from '../../../account/addressVerification.ts';
 import { checkedEmail } from '../../../account/credentials.ts';
 import { within } from '../../../plugins/rateLimits.ts';
 
@@ -47,7 +48,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       await within(app.limits.signupsPerClient, app.limits.clientOf(request));
-      return signUp(deps, request.body.email, request.body.password);
+      const session = await signUp(deps, request.body.email, request.body.password);
+      // The first e-mail a new address gets, and until it is confirmed the only one.
+      if (app.requireVerified && requestAddressCheck(deps, session.uid, app.origin())) {
+        app.alerts.deliverSoon();
+      }
+      return session;
     },
   );
 
@@ -100,8 +106,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         response: {
           200: {
             type: 'object',
-            required: ['uid', 'email'],
-            properties: { uid: { type: 'string' }, email: { type: 'string' } },
+            required: ['uid', 'email', 'emailVerified'],
+            properties: {
+              uid: { type: 'string' },
+              email: { type: 'string' },
+              emailVerified: { type: 'boolean' },
+            },
           },
           ...errorResponses(401),
         },
@@ -110,7 +120,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const account = app.storage.accounts.findByUid(request.uid);
       if (!account) throw new ApiError('unauthenticated');
-      return { uid: account.uid, email: account.email };
+      return { uid: account.uid, email: account.email, emailVerified: !!account.emailVerifiedAt };
     },
   );
 
@@ -148,6 +158,24 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       await within(app.limits.resetsPerAddress, email);
       requestPasswordReset(deps, email, app.origin());
       app.alerts.deliverSoon();
+      return reply.code(204).send();
+    },
+  );
+
+  // A new link to confirm the account's address, counted as reset links are, under keys of
+  // its own. An address already confirmed gets nothing; the answer is 204 either way.
+  app.post(
+    '/verification',
+    {
+      onRequest: app.requireSession,
+      schema: { headers: bearerHeaders, response: { 204: noContent, ...errorResponses(401, 429) } },
+    },
+    async (request, reply) => {
+      const account = app.storage.accounts.findByUid(request.uid);
+      if (!account) throw new ApiError('unauthenticated');
+      await within(app.limits.resetsPerClient, `verify ${app.limits.clientOf(request)}`);
+      await within(app.limits.resetsPerAddress, `verify ${account.email}`);
+      if (requestAddressCheck(deps, request.uid, app.origin())) app.alerts.deliverSoon();
       return reply.code(204).send();
     },
   );

@@ -54,6 +54,7 @@ describe('reading and updating one document', () => {
         email: 'ann@example.com',
         fullname: 'Ann Lee',
         first: true,
+        verify_address: false,
         phone: '+33612345678',
         active: true,
         tokens: ['b', 'c'],
