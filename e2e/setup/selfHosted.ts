@@ -60,6 +60,8 @@ export async function startSelfHosted(): Promise<SelfHosted> {
         ELVOR_SMS_URL: sms.url,
         ELVOR_SMS_TOKEN: 'self-hosted-sms-key',
         ELVOR_SMS_FROM: 'ElvorCall',
+        // This journey is about the set-up, not the address check: its accounts need none.
+        ELVOR_REQUIRE_VERIFIED: 'false',
       },
       { compiled: bundle, tryOut: false },
     );

@@ -49,7 +49,9 @@ export function composeFirebase(): Services {
     account: new FirebaseAccountService(auth, settings.functionsBaseUrl, functionsFetch),
     files: new CapacitorFileExport(),
     server: fullService,
-    documents: new FirestoreUserDocuments(firestore),
+    documents: new FirestoreUserDocuments(firestore, () => ({
+      addressVerified: auth.currentUser?.emailVerified === true,
+    })),
     messaging: native ? new CapacitorFirebaseMessaging() : new FirebaseWebMessaging(app, vapidKey),
     localNotifications: new CapacitorLocalNotifications(),
     lifecycle: new CapacitorLifecycle(),

@@ -10,6 +10,8 @@ export interface AuthHarness {
   device(store: KeyValueStore): AuthService;
   /** The service as seen with no way to reach it. */
   unreachable(): AuthService;
+  /** Opens the newest link mailed to confirm `email`, as its owner would from the e-mail. */
+  openAddressLink(email: string): Promise<void>;
   close?(): Promise<void>;
 }
 
@@ -184,6 +186,23 @@ export function describeAuthService(
         expect(codes.at(-1)).toBe('too-many-requests');
       },
     );
+
+    it('confirms an address only through the link mailed to it', async () => {
+      const auth = device();
+      const email = freshEmail();
+      await auth.createAccount(email, PASSWORD);
+      expect(await auth.addressVerified()).toBe(false);
+      await auth.sendAddressCheck();
+      expect(await auth.addressVerified()).toBe(false);
+      await harness.openAddressLink(email);
+      expect(await auth.addressVerified()).toBe(true);
+      // Still so after a sign-out and a sign-in.
+      await auth.signOut();
+      expect(await codeOf(auth.addressVerified())).toBe('unauthenticated');
+      expect(await codeOf(auth.sendAddressCheck())).toBe('unauthenticated');
+      await auth.signIn(email, PASSWORD);
+      expect(await auth.addressVerified()).toBe(true);
+    });
 
     it('fails with "network-request-failed" when the service cannot be reached', async () => {
       const auth = harness.unreachable();

@@ -52,4 +52,11 @@ export interface AuthService {
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
   /** A short-lived signed token of the signed-in account, for the back end to verify. */
   idToken(): Promise<string>;
+  /**
+   * Whether the signed-in account's address is confirmed, asked of the service again: the
+   * user confirms it by opening a mailed link, elsewhere.
+   */
+  addressVerified(): Promise<boolean>;
+  /** Mails the signed-in account a new link that confirms its address. */
+  sendAddressCheck(): Promise<void>;
 }

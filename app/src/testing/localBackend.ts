@@ -16,6 +16,19 @@ export const unreachableEndpoint: LocalEndpoint = {
   fetch: (i, init) => fetch(i, init),
 };
 
+/** Opens the newest link in the try-out's outbox that confirms `email`, as its owner would. */
+export async function openAddressLink(baseUrl: string, email: string): Promise<void> {
+  const outbox = (await (await fetch(`${baseUrl}/api/outbox`)).json()) as {
+    messages: { to: string; body: string }[];
+  };
+  const mail = outbox.messages.find((m) => m.to === email && m.body.includes('/verify?token='));
+  const link = /https?:\/\/\S+\/verify\?token=\S+/.exec(mail?.body ?? '')?.[0];
+  if (!link) throw new Error(`no link to confirm ${email} in the outbox`);
+  const page = await fetch(link);
+  await page.text();
+  if (!page.ok) throw new Error(`the link to confirm ${email} answered ${page.status}`);
+}
+
 export const PASSWORD = 'correct horse';
 let counter = 0;
 export const freshEmail = () => `local${Date.now()}.${++counter}@example.org`;

@@ -17,6 +17,8 @@ export function makeSession(options: { device?: MemoryKeyValueStore; timeoutMs?:
   // The back end's clock, which sets "heure", apart from the phone's, which may be wrong.
   const serverClock = new MemoryClock('2024-03-05T12:00:00Z');
   const store = new MemoryDocumentStore(serverClock);
+  // The store judges the switch of the check-in by what the accounts say of the address.
+  store.addressVerified = (uid) => accounts.verified.has(uid);
   const documents = new MemoryUserDocuments(store);
   const clock = new MemoryClock('2024-03-05T12:00:00Z');
   const endpoint = new FakeRegistrationEndpoint(store, options.timeoutMs);

@@ -9,6 +9,7 @@ import { AlertZoneNote } from './AlertZoneNote.tsx';
 import { ContactRow } from './ContactRow.tsx';
 import { HomeField } from './HomeField.tsx';
 import { InstallHint } from './InstallHint.tsx';
+import { AddressCheckLine } from '../status/address/AddressCheckLine.tsx';
 import { maxLengthOf } from './fieldLimits.ts';
 import { ReachNote } from './reach/ReachNote.tsx';
 import { makeMainPageState } from './makeMainPageState.ts';
@@ -34,6 +35,7 @@ export function MainPage() {
           </div>
           <CheckinStatusCard />
           <InstallHint />
+          <AddressCheckLine />
 
           <h2 className="home-section">Your Elvor Information</h2>
           <div className="home-pair">

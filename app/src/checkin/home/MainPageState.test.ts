@@ -17,6 +17,7 @@ import {
   UNSAVED_TITLE,
 } from './MainPageState.ts';
 import { homeScreen, settle } from './testing.ts';
+import { VERIFY_REFUSAL_TEXT } from '../status/address/addressTexts.ts';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -322,6 +323,26 @@ describe('saving the settings', () => {
     expect(session.store.peek(uid)).toEqual(before);
     // The PIN typed is still there to save again, and the stored one is still the one kept.
     expect(state).toMatchObject({ pinInput: '9999', pin: 'scrypt$stored-hash' });
+  });
+
+  it('refuses to switch the check-in on before the address is confirmed, then saves it', async () => {
+    const { state, session, uid, dialogs } = await loaded({
+      ...FULL,
+      active: false,
+      verify_address: true,
+    });
+    const before = session.store.peek(uid);
+    state.setActive(true);
+    state.edit('message', 'Call my brother');
+    await state.save();
+    expect(dialogs.snackBars).toEqual([{ text: VERIFY_REFUSAL_TEXT, ms: 4000 }]);
+    expect(session.store.peek(uid)).toEqual(before);
+    expect(state).toMatchObject({ active: true, message: 'Call my brother', loading: false });
+
+    session.accounts.verified.add(uid);
+    await state.save();
+    expect(dialogs.snackBars.at(-1)?.text).toBe(SAVED_TEXT);
+    expect(session.store.peek(uid)).toMatchObject({ active: true, message: 'Call my brother' });
   });
 
   it('names the field and its limit when a text is too long, and writes nothing', async () => {

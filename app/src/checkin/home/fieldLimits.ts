@@ -1,10 +1,12 @@
 import {
   checkUpdateShape,
   textLimit,
+  VERIFY_REASON,
   type DocumentUpdate,
   type UserDocumentKey,
 } from '@elvor/common';
 import { DocumentError, isOutOfSpace } from '../../platform/UserDocuments.ts';
+import { VERIFY_REFUSAL_TEXT } from '../status/address/addressTexts.ts';
 
 /** The settings keys as the home screen names them to the user. */
 const FIELD_NAMES: Partial<Record<UserDocumentKey, string>> = {
@@ -19,6 +21,7 @@ const FIELD_NAMES: Partial<Record<UserDocumentKey, string>> = {
   local_time: 'The alert time',
   zone: 'The time zone',
   pin: 'The PIN',
+  active: 'The check-in switch',
 };
 
 /** The `maxlength` of the field that holds `key`, from the write table. */
@@ -26,6 +29,7 @@ export const maxLengthOf = (key: UserDocumentKey): number | undefined => textLim
 
 /** What a refused save tells the user: the field and its limit, not the connection. */
 export function refusalText(key: string, reason: string): string {
+  if (key === 'active' && reason === VERIFY_REASON) return VERIFY_REFUSAL_TEXT;
   const known = key as UserDocumentKey;
   const name = FIELD_NAMES[known] ?? `"${key}"`;
   const limit = textLimit(known);

@@ -45,6 +45,7 @@ describeAuthService(
       device: (store) => device(emu, store),
       // Port 9 (discard) has no listener on a test machine.
       unreachable: () => device(emu, new MemoryKeyValueStore(), '127.0.0.1:9'),
+      openAddressLink: (email) => emu.openAddressLink(email),
       close: closeAll,
     };
   },

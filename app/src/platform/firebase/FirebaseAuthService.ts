@@ -3,6 +3,8 @@ import {
   createUserWithEmailAndPassword,
   getIdToken,
   onAuthStateChanged,
+  reload,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -39,6 +41,9 @@ function refuseEmpty(...fields: string[]): void {
  * firebaseAuth.ts), so its persistence is the caller's choice.
  */
 export class FirebaseAuthService implements AuthService {
+  /** The link a new account is mailed, on its way. */
+  private firstAddressCheck: Promise<void> | undefined;
+
   constructor(private readonly auth: Auth) {}
 
   async signIn(email: string, password: string): Promise<SignInResult> {
@@ -50,10 +55,16 @@ export class FirebaseAuthService implements AuthService {
   async createAccount(email: string, password: string): Promise<SignInResult> {
     refuseEmpty(email, password);
     const credential = await call(() => createUserWithEmailAndPassword(this.auth, email, password));
+    // Not awaited, so the caller hears of the new account before its listeners do; sign-out
+    // waits for it. The account stands even when the link cannot go: home sends another.
+    this.firstAddressCheck = sendEmailVerification(credential.user).catch((error: unknown) =>
+      console.log('the link to confirm the address was not sent:', error),
+    );
     return { user: userOf(credential.user) };
   }
 
-  signOut(): Promise<void> {
+  async signOut(): Promise<void> {
+    await this.firstAddressCheck;
     return call(() => signOut(this.auth));
   }
 
@@ -88,5 +99,26 @@ export class FirebaseAuthService implements AuthService {
     const user = this.auth.currentUser;
     if (!user) throw new AuthError('unauthenticated');
     return call(() => getIdToken(user));
+  }
+  async addressVerified(): Promise<boolean> {
+    const user = await this.signedIn();
+    await call(() => reload(user));
+    // The rules read the ID token's claim: a token from before the link was opened says no.
+    if (user.emailVerified && !(await call(() => user.getIdTokenResult())).claims.email_verified) {
+      await call(() => getIdToken(user, true));
+    }
+    return user.emailVerified;
+  }
+
+  async sendAddressCheck(): Promise<void> {
+    const user = await this.signedIn();
+    await call(() => sendEmailVerification(user));
+  }
+
+  private async signedIn(): Promise<User> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('unauthenticated');
+    return user;
   }
 }

@@ -11,7 +11,7 @@ import {
   type Firestore,
   type Transaction,
 } from 'firebase/firestore';
-import { checkAppWrite, checkUpdateShape, USERS_COLLECTION } from '@elvor/common';
+import { checkAppWrite, checkUpdateShape, USERS_COLLECTION, type Writer } from '@elvor/common';
 import {
   DocumentError,
   type DocumentSnapshot,
@@ -49,8 +49,8 @@ function fieldsOf(update: DocumentUpdate): unknown[] {
  * back end checks it: the rules see only what changes, so they would let a write of a value a
  * key already holds pass, even for a key the app may never write.
  */
-function checked(update: DocumentUpdate, before: DocumentSnapshot): DocumentUpdate {
-  const check = checkAppWrite(update, before.data);
+function checked(update: DocumentUpdate, before: DocumentSnapshot, writer: Writer): DocumentUpdate {
+  const check = checkAppWrite(update, before.data, writer);
   if (!check.ok) throw new DocumentError('invalid-argument', `${check.key} ${check.reason}`);
   return update;
 }
@@ -79,7 +79,14 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
  * to the server too, so the pending-alert check never acts on a cached "notification".
  */
 export class FirestoreUserDocuments implements UserDocuments {
-  constructor(private readonly db: Firestore) {}
+  /**
+   * `writer` says what Auth knows of the signed-in account (its address confirmed or not), so
+   * a switch the rules would refuse is named before the request; without one the rules judge.
+   */
+  constructor(
+    private readonly db: Firestore,
+    private readonly writer: () => Writer = () => ({ addressVerified: true }),
+  ) {}
 
   private ref(uid: string): DocumentReference {
     return doc(this.db, USERS_COLLECTION, uid);
@@ -110,7 +117,7 @@ export class FirestoreUserDocuments implements UserDocuments {
           if (decided.update) {
             // The SDK refuses this with "invalid-argument"; the port says "not-found".
             if (!snapshot.exists) throw new DocumentError('not-found');
-            apply(tx, ref, checked(decided.update, snapshot));
+            apply(tx, ref, checked(decided.update, snapshot, this.writer()));
           }
           return decided.result;
         },

@@ -237,4 +237,23 @@ describe.skipIf(firestoreSkipReason)('the Firestore rules', () => {
   it('never let a client write "escalated"', async () => {
     expect(await outcome(updateDoc(ann(), { escalated: arrayUnion('2024-03-05') }))).toBe('denied');
   });
+
+  it.each<[string, DocumentData, Record<string, unknown>, boolean, 'allowed' | 'denied']>([
+    ['on, unconfirmed', { verify_address: true }, { email_verified: false }, true, 'denied'],
+    ['on, a token without the claim', { verify_address: true }, {}, true, 'denied'],
+    ['on, confirmed', { verify_address: true }, { email_verified: true }, true, 'allowed'],
+    ['off, unconfirmed', { verify_address: true, active: true }, {}, false, 'allowed'],
+    ['on, an account from before', {}, { email_verified: false }, true, 'allowed'],
+    ['on, need not confirm', { verify_address: false }, { email_verified: false }, true, 'allowed'],
+  ])('let "active" be switched %s → %s', async (_what, fields, claims, active, expected) => {
+    await emulator.seed('users/ann', { ...created, ...fields });
+    const own = doc(emulator.client('ann', { claims }), 'users', 'ann');
+    expect(await outcome(updateDoc(own, { active, fullname: 'Ann B' }))).toBe(expected);
+  });
+
+  it('never let a client write "verify_address"', async () => {
+    await emulator.seed('users/ann', { ...created, verify_address: true });
+    const own = doc(emulator.client('ann', { claims: { email_verified: true } }), 'users', 'ann');
+    expect(await outcome(updateDoc(own, { verify_address: false }))).toBe('denied');
+  });
 });

@@ -4,6 +4,7 @@ import { MemoryKeyValueStore } from '../memory/MemoryKeyValueStore.ts';
 import {
   freshEmail,
   localBackend,
+  openAddressLink,
   PASSWORD,
   unreachableEndpoint,
 } from '../../testing/localBackend.ts';
@@ -18,6 +19,7 @@ describeAuthService('LocalAuthService over HTTP', async () => {
   return {
     device: (store) => new LocalAuthService(server.endpoint, store),
     unreachable: () => new LocalAuthService(unreachableEndpoint, new MemoryKeyValueStore()),
+    openAddressLink: (email) => openAddressLink(server.url, email),
     close: () => server.stop(),
   };
 });

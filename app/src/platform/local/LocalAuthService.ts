@@ -219,4 +219,27 @@ export class LocalAuthService implements AuthService {
     const { idToken } = (await response.json()) as { idToken: string };
     return idToken;
   }
+
+  async addressVerified(): Promise<boolean> {
+    const token = this.sessionToken();
+    if (!token) throw new AuthError('unauthenticated');
+    const response = await request(this.endpoint, 'GET', '/api/auth/me', { token }, unreachable);
+    if (!response.ok) throw await refusal(response);
+    const { emailVerified } = (await response.json()) as { emailVerified?: boolean };
+    return emailVerified === true;
+  }
+
+  async sendAddressCheck(): Promise<void> {
+    const token = this.sessionToken();
+    if (!token) throw new AuthError('unauthenticated');
+    const response = await request(
+      this.endpoint,
+      'POST',
+      '/api/auth/verification',
+      { token },
+      unreachable,
+    );
+    if (!response.ok) throw await refusal(response);
+    await discardBody(response);
+  }
 }

@@ -16,6 +16,10 @@ export class MemoryAccounts {
   private nextUid = 1;
   /** The e-mail addresses a password reset was sent to, in order. */
   readonly resetsSent: string[] = [];
+  /** The e-mail addresses a link to confirm them was sent to, in order. */
+  readonly addressChecksSent: string[] = [];
+  /** The uids whose address has been confirmed. */
+  readonly verified = new Set<string>();
   /** Codes to refuse the next calls with, whatever they are (for "too-many-requests" and such). */
   readonly refuseNext: string[] = [];
   /** While true every call fails as with no network. */
@@ -41,6 +45,8 @@ export class MemoryAccounts {
     if (this.byEmail.has(key)) throw new AuthError('email-already-in-use');
     const account = { uid: `uid-${this.nextUid++}`, email: key, password };
     this.byEmail.set(key, account);
+    // Both services mail a new address its link.
+    this.addressChecksSent.push(key);
     return account;
   }
 
@@ -63,6 +69,23 @@ export class MemoryAccounts {
     // Accepted alike, and nothing is sent.
     if (!this.byEmail.has(key)) return;
     this.resetsSent.push(key);
+  }
+
+  /** Sends the account a new link, unless its address is confirmed already. */
+  sendAddressCheck(uid: string): void {
+    this.refusal();
+    const account = [...this.byEmail.values()].find((a) => a.uid === uid);
+    if (!account) throw new AuthError('unauthenticated');
+    if (!this.verified.has(uid)) this.addressChecksSent.push(account.email);
+  }
+
+  /** The owner of `email` opens the link mailed to it. */
+  openAddressLink(email: string): void {
+    const account = this.byEmail.get(MemoryAccounts.normalise(email));
+    if (!account || !this.addressChecksSent.includes(account.email)) {
+      throw new Error(`no link was sent to ${email}`);
+    }
+    this.verified.add(account.uid);
   }
 
   exists(uid: string): boolean {

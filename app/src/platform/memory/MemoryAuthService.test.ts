@@ -11,6 +11,7 @@ describeAuthService(
     return {
       device: (store) => new MemoryAuthService(accounts, store),
       unreachable: () => new MemoryAuthService(offline),
+      openAddressLink: async (email) => accounts.openAddressLink(email),
     };
   },
   { throttling: 'the fake counts no failures; its refuseNext gives any code on demand' },

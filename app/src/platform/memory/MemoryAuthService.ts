@@ -85,6 +85,21 @@ export class MemoryAuthService implements AuthService {
     return `memory-id-token.${user.uid}.${++this.tokens}`;
   }
 
+  async addressVerified(): Promise<boolean> {
+    this.calls.push('addressVerified');
+    this.accounts.refusal();
+    const user = this.user;
+    if (!user) throw new AuthError('unauthenticated');
+    return this.accounts.verified.has(user.uid);
+  }
+
+  async sendAddressCheck(): Promise<void> {
+    this.calls.push('sendAddressCheck');
+    const user = this.user;
+    if (!user) throw new AuthError('unauthenticated');
+    this.accounts.sendAddressCheck(user.uid);
+  }
+
   /** Puts a session on the device, as an earlier run of the app would have left it. */
   static restoreOn(device: KeyValueStore, user: AuthUser): void {
     device.setItem(SESSION_KEY, JSON.stringify(user));

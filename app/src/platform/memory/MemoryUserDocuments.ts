@@ -20,6 +20,8 @@ interface Stored {
  */
 export class MemoryDocumentStore {
   private readonly docs = new Map<string, Stored>();
+  /** Whose address the store counts as confirmed, for the switch of the check-in. */
+  addressVerified: (uid: string) => boolean = () => false;
 
   constructor(private readonly clock: Pick<Clock, 'now'> = new MemoryClock()) {}
 
@@ -46,7 +48,9 @@ export class MemoryDocumentStore {
     if (expectedVersion !== undefined && stored.version !== expectedVersion) {
       throw new DocumentError('failed-precondition');
     }
-    const check = checkAppWrite(update, stored.data);
+    const check = checkAppWrite(update, stored.data, {
+      addressVerified: this.addressVerified(uid),
+    });
     if (!check.ok) throw new DocumentError('permission-denied', `"${check.key}" ${check.reason}`);
     const data = applyAppWrite(stored.data, structuredClone(update), this.clock.now());
     this.docs.set(uid, { data, version: stored.version + 1 });

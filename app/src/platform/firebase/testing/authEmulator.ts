@@ -21,6 +21,8 @@ export interface AuthEmulator {
   clear(): Promise<void>;
   /** Turns e-mail enumeration protection on or off, as a project's console does. */
   setEnumerationProtection(on: boolean): Promise<void>;
+  /** Opens the newest out-of-band link that confirms `email`, as its owner would. */
+  openAddressLink(email: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -101,6 +103,18 @@ async function startOnce(): Promise<AuthEmulator> {
     clear: () => admin('DELETE', 'accounts'),
     setEnumerationProtection: (on) =>
       admin('PATCH', 'config', { emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
+    async openAddressLink(email) {
+      const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}/oobCodes`);
+      const { oobCodes = [] } = (await res.json()) as {
+        oobCodes?: { email: string; requestType: string; oobLink: string }[];
+      };
+      const code = oobCodes.findLast((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+      if (!code) throw new Error(`the Auth emulator holds no link to confirm ${email}`);
+      // The emulator applies the code when its link is opened, as the hosted page does.
+      const page = await fetch(code.oobLink);
+      await page.text();
+      if (!page.ok) throw new Error(`the link to confirm ${email} answered ${page.status}`);
+    },
     stop,
   };
 }

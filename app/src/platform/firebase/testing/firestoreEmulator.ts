@@ -18,8 +18,14 @@ export interface FirestoreEmulator {
   clear(): Promise<void>;
   /** Writes a document past the rules, as the back end does. */
   seed(path: string, data: Record<string, unknown>): Promise<void>;
-  /** A client signed in as uid (null: signed out), or one that cannot reach the emulator. */
-  client(uid: string | null, options?: { unreachable?: boolean }): Firestore;
+  /**
+   * A client signed in as uid (null: signed out), or one that cannot reach the emulator;
+   * `claims` go into its ID token (`email_verified`).
+   */
+  client(
+    uid: string | null,
+    options?: { unreachable?: boolean; claims?: Record<string, unknown> },
+  ): Firestore;
   close(): Promise<void>;
 }
 
@@ -98,7 +104,7 @@ export function firestoreEmulator(projectId: `demo-${string}`): FirestoreEmulato
         db,
         hostname,
         Number(port),
-        uid === null ? {} : { mockUserToken: { sub: uid, user_id: uid } },
+        uid === null ? {} : { mockUserToken: { sub: uid, user_id: uid, ...options.claims } },
       );
       return db;
     },
