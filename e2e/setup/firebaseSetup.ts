@@ -39,7 +39,11 @@ export default async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
   // Hosting reads the files at each request: the build goes in once the ports are known.
   const outDir = mkdtempSync(join(tmpdir(), 'elvor-firebase-app-'));
-  const emulators = await startFirebaseEmulators(found.jar, PROJECT, { hosting: outDir });
+  const emulators = await startFirebaseEmulators(found.jar, PROJECT, {
+    hosting: outDir,
+    // These journeys are not about the address check: their accounts need none.
+    settings: { ELVOR_REQUIRE_VERIFIED: 'false' },
+  });
   const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
   const loaded = await fetch(
     `http://${emulators.firestore}/emulator/v1/projects/${PROJECT}:securityRules`,

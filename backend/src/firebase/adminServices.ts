@@ -159,6 +159,19 @@ export const appCheckGate = (): AppCheckGate => ({
 export const revokeRefreshTokens = (uid: string): Promise<void> =>
   getAuth(app()).revokeRefreshTokens(uid);
 
+/**
+ * Whether Firebase Auth has seen the account's address confirmed; an account gone is not.
+ * Asked only of documents that must wait for it.
+ */
+export async function addressVerified(uid: string): Promise<boolean> {
+  try {
+    return (await getAuth(app()).getUser(uid)).emailVerified;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'auth/user-not-found') return false;
+    throw error;
+  }
+}
+
 /** Account deletion over this project's Firestore and Authentication. */
 export function erasureDeps(): ErasureDeps {
   const auth = getAuth(app());

@@ -23,7 +23,10 @@ describe.skipIf(skip)('the functions on the emulators', () => {
   let emulators: FirebaseEmulators;
   beforeAll(async () => {
     if ('missing' in jar) return;
-    emulators = await startFirebaseEmulators(jar.jar, PROJECT);
+    // As in production: a new account confirms its address before its check-in goes on.
+    emulators = await startFirebaseEmulators(jar.jar, PROJECT, {
+      settings: { ELVOR_REQUIRE_VERIFIED: 'true' },
+    });
     const res = await fetch(
       `http://${emulators.firestore}/emulator/v1/projects/${PROJECT}:securityRules`,
       {
@@ -129,6 +132,104 @@ describe.skipIf(skip)('the functions on the emulators', () => {
     );
     const other = await signUp('eve@example.org');
     expect((await register(uid, 'eve@example.org', other.idToken)).status).toBe(403);
+  });
+
+  const identity = (path: string, body: Record<string, unknown>) =>
+    fetch(`http://${emulators.auth}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  /** The app's write of these keys, with the user's ID token, through the rules. */
+  const setAsUser = (uid: string, idToken: string, fields: Record<string, unknown>) =>
+    fetch(
+      `${documents()}/users/${uid}?${Object.keys(fields)
+        .map((k) => `updateMask.fieldPaths=${k}`)
+        .join('&')}`,
+      {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ fields: restFields(fields) }),
+      },
+    );
+
+  /** The update trigger's invocations so far, as the Functions emulator reports them. */
+  const triggerRuns = () => {
+    const output = emulators.output();
+    const count = (pattern: RegExp) => output.match(pattern)?.length ?? 0;
+    return {
+      begun: count(/Beginning execution of "[^"]*-settleAlert"/g),
+      finished: count(/Finished "[^"]*-settleAlert"/g),
+    };
+  };
+
+  it('holds a new account to its address: no switch, no introduction, no notice until it is confirmed', async () => {
+    const email = 'hal@example.org';
+    const hal = await signUp(email);
+    expect((await register(hal.uid, email, hal.idToken)).status).toBe(200);
+    expect(await read(`users/${hal.uid}`)).toMatchObject({ verify_address: true });
+    expect((await setAsUser(hal.uid, hal.idToken, { active: true })).status).toBe(403);
+    // Contacts given, then one replaced: an introduction each and a notice, were it allowed.
+    const begun = triggerRuns().begun;
+    const contacts = { contact_phone_1: '+33611111111', email_contact: 'kin@example.org' };
+    expect((await setAsUser(hal.uid, hal.idToken, contacts)).status).toBe(200);
+    const replaced = { email_contact: 'kim@example.org' };
+    expect((await setAsUser(hal.uid, hal.idToken, replaced)).status).toBe(200);
+    // The trigger judges the address when it runs: both runs must be over before it changes.
+    await expect
+      .poll(
+        () => {
+          const runs = triggerRuns();
+          return runs.begun >= begun + 2 && runs.finished === runs.begun;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    const mine = async (kind: string, key: 'introUid' | 'noticeUid') =>
+      (await owner().list('outbox')).filter((r) => r.kind === kind && r[key] === hal.uid);
+    expect(await mine('introduction', 'introUid')).toEqual([]);
+    expect(await mine('notice', 'noticeUid')).toEqual([]);
+
+    // The emulator's out-of-band code, opened as from the e-mail.
+    const sent = await identity('accounts:sendOobCode', {
+      requestType: 'VERIFY_EMAIL',
+      idToken: hal.idToken,
+    });
+    expect(sent.ok).toBe(true);
+    const codes = (await (
+      await fetch(`http://${emulators.auth}/emulator/v1/projects/${PROJECT}/oobCodes`)
+    ).json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
+    const code = codes.oobCodes.findLast(
+      (c) => c.email === email && c.requestType === 'VERIFY_EMAIL',
+    );
+    const opened = await fetch(code?.oobLink ?? 'http://127.0.0.1:9/');
+    await opened.text();
+    expect(opened.ok).toBe(true);
+
+    // The token from before still says unconfirmed; the next one, after a sign-in, does not.
+    expect((await setAsUser(hal.uid, hal.idToken, { active: true })).status).toBe(403);
+    const again = (await (
+      await identity('accounts:signInWithPassword', {
+        email,
+        password: 'correct horse',
+        returnSecureToken: true,
+      })
+    ).json()) as { idToken: string };
+    expect((await setAsUser(hal.uid, again.idToken, { active: true })).status).toBe(200);
+
+    // Introduced only now, to the contacts as they stand, and each once.
+    await expect
+      .poll(async () => (await mine('introduction', 'introUid')).map((r) => r.to).sort(), {
+        timeout: 15_000,
+      })
+      .toEqual(['+33611111111', 'kim@example.org']);
+    expect((await setAsUser(hal.uid, again.idToken, { active: false })).status).toBe(200);
+    await expect
+      .poll(async () => (await mine('notice', 'noticeUid')).map((r) => r.subject), {
+        timeout: 15_000,
+      })
+      .toEqual(['Your daily check-in was turned off']);
   });
 
   it('tells the registered address when a token turns the check-in off through the rules', async () => {

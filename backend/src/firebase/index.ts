@@ -5,6 +5,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 import { USERS_COLLECTION } from '@elvor/common';
 import {
+  addressVerified,
   alertDeps,
   appCheckGate,
   erasureDeps,
@@ -37,6 +38,7 @@ import {
   exportDataOptions,
   inscriptionOptions,
   raiseShardOptions,
+  requiresVerified,
   revokeSessionsOptions,
   settleAlertOptions,
 } from './params.ts';
@@ -55,7 +57,7 @@ export const inscription = onRequest(
   async (req, res) => {
     try {
       const answer = await registration(
-        { db: store(), verifyIdToken },
+        { db: store(), verifyIdToken, requireVerified: requiresVerified() },
         { method: req.method, headers: req.headers, rawBody: req.rawBody },
       );
       res.status(answer.status).set(answer.headers).send(answer.body);
@@ -182,6 +184,7 @@ export const settleAlert = onDocumentUpdated(
       change.after.data(),
       store(),
       event.id,
+      addressVerified,
     );
   },
 );

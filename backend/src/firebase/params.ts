@@ -51,6 +51,22 @@ export const enforceAppCheck = setting(
   }),
 );
 
+/**
+ * Whether a new account must confirm its address before it can switch its check-in on and
+ * before its contacts and own address hear from it: written into its document at registration.
+ */
+export const requireVerified = setting(
+  defineString('ELVOR_REQUIRE_VERIFIED', {
+    default: 'true',
+    description:
+      'true: a new account confirms its e-mail address before its check-in can be turned on; false: never asked.',
+    input: select(['true', 'false']),
+  }),
+);
+
+/** The setting as the function runs: on unless set to false. */
+export const requiresVerified = (): boolean => requireVerified.value() !== 'false';
+
 interface Sizing {
   memoryMb: number;
   timeoutS: number;

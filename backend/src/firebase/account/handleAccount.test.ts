@@ -129,7 +129,7 @@ describe('deleting an account on Firebase', () => {
     // A device whose token the admin SDK would still take (as before its revocation is seen).
     users.set('ann', 'ann@example.com');
     const res = await handleInscription(
-      { db, verifyIdToken },
+      { db, verifyIdToken, requireVerified: true },
       {
         method: 'POST',
         headers: {

@@ -3,7 +3,7 @@ import { settleAlerts } from '../../core/escalation/settleAlerts.ts';
 import { deliverDue } from '../../core/outbox/DeliveryPump.ts';
 import { allClearsAfterWrite } from '../../core/allClear/allClearsOf.ts';
 import { introduceContacts } from '../../core/introductions/introduceContacts.ts';
-import { heureAfterWrite, REACH_FIELDS } from '@elvor/common';
+import { heureAfterWrite, holdsUntilVerified, REACH_FIELDS } from '@elvor/common';
 import type { AdminStore } from '../store/AdminStore.ts';
 import { FirestoreIntroductions } from './FirestoreIntroductions.ts';
 import { queueNoticeOnWrite } from '../notice/noticeOnWrite.ts';
@@ -19,8 +19,9 @@ const list = (data: Record<string, unknown> | undefined, key: string) =>
  * minute; when "all_clear" changed, its follow-ups are queued and sent; when a contact's
  * number or the contact e-mail changed, the contacts' introductions are queued and sent; when
  * it turned the check-in off or replaced or removed a contact, the account's own address is
- * told. Any other write does nothing, and the back end's own writes of an alert return before
- * anything is read.
+ * told. An account that must confirm its address and has not yet gets neither; once it has,
+ * switching its check-in on introduces the contacts it gave before. Any other write does
+ * nothing, and the back end's own writes of an alert return before anything is read.
  */
 export async function settleOnWrite(
   deps: AlertDeps,
@@ -31,19 +32,27 @@ export async function settleOnWrite(
   db?: AdminStore,
   /** The write's event, which names its notice; without it, no notice is queued. */
   eventId?: string,
+  /** Whether Auth has seen the account's address confirmed; asked only when it matters. */
+  addressVerified: (uid: string) => Promise<boolean> = async () => false,
 ): Promise<void> {
   if (!after || isOwnAlertWrite(before, after)) return;
+  let reaching: Promise<boolean> | undefined;
+  // Asked once, and only for a document that waits for the address.
+  const mayReachOut = () =>
+    (reaching ??= holdsUntilVerified(after) ? addressVerified(uid) : Promise.resolve(true));
   if (heureAfterWrite(before, after, deps.clock.now()) !== undefined) {
     // Decided again on the document as it stands, in case another write came in between.
     await deps.users.rewriteHeure(uid, (document) =>
       document ? (heureAfterWrite(undefined, document, deps.clock.now()) ?? null) : null,
     );
   }
-  if (db && before && eventId) {
+  if (db && before && eventId && (await mayReachOut())) {
     const write = { uid, eventId, before, after };
     if (await queueNoticeOnWrite(db, write, deps.clock.now())) await deliverDue(deps);
   }
-  if (db && REACH_FIELDS.some((key) => before?.[key] !== after[key])) {
+  const switchedOn = holdsUntilVerified(after) && before?.active !== true && after.active === true;
+  const contactsChanged = REACH_FIELDS.some((key) => before?.[key] !== after[key]);
+  if (db && (contactsChanged || switchedOn) && (await mayReachOut())) {
     const introductions = {
       introductions: new FirestoreIntroductions(db, deps.clock),
       clock: deps.clock,

@@ -32,25 +32,29 @@ function post(
   };
 }
 
-const call = async (req: InscriptionRequest) => {
-  const res = await handleInscription({ db, verifyIdToken }, req);
+const call = async (req: InscriptionRequest, requireVerified = true) => {
+  const res = await handleInscription({ db, verifyIdToken, requireVerified }, req);
   return { ...res, json: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : null };
 };
 
 const annForm = (fullname = 'ab+cd') => `userId=ann&fullname=${fullname}&email=Ann%40Example.com`;
 
 describe('registration', () => {
-  it('creates the document from the form, with "first" set', async () => {
-    const res = await call(post(annForm()));
-    expect(res.status).toBe(200);
-    expect(res.json).toEqual({ created: true });
-    expect(db.data('users/ann')).toEqual({
-      userId: 'ann',
-      email: 'Ann@Example.com',
-      fullname: 'ab cd',
-      first: true,
-    });
-  });
+  it.each([true, false])(
+    'creates the document from the form, with "first" set and verify_address %s',
+    async (requireVerified) => {
+      const res = await call(post(annForm()), requireVerified);
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({ created: true });
+      expect(db.data('users/ann')).toEqual({
+        userId: 'ann',
+        email: 'Ann@Example.com',
+        fullname: 'ab cd',
+        first: true,
+        verify_address: requireVerified,
+      });
+    },
+  );
 
   it('answers 200 to a repeat and never overwrites the document', async () => {
     await call(post(annForm()));

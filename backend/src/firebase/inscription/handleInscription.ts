@@ -1,4 +1,9 @@
-import { APP_WRITE_RULES, USERS_COLLECTION, normalizeEmail } from '@elvor/common';
+import {
+  APP_WRITE_RULES,
+  USERS_COLLECTION,
+  VERIFY_ADDRESS_KEY,
+  normalizeEmail,
+} from '@elvor/common';
 import { ALREADY_EXISTS, grpcCode, type AdminStore } from '../store/AdminStore.ts';
 import { ERASURES_COLLECTION } from '../store/collections.ts';
 import {
@@ -18,6 +23,8 @@ export type InscriptionResponse = FunctionResponse;
 export interface InscriptionDeps {
   db: AdminStore;
   verifyIdToken: VerifyIdToken;
+  /** Whether the new account must confirm its address (ELVOR_REQUIRE_VERIFIED). */
+  requireVerified: boolean;
 }
 
 const fullnameRule = APP_WRITE_RULES.fullname;
@@ -51,7 +58,8 @@ function formOf(req: InscriptionRequest): Form {
 
 /**
  * The registration request the app sends once per new account: with a valid ID token of that
- * account, creates its document {userId, email, fullname, first: true} unless it exists, never
+ * account, creates its document {userId, email, fullname, first: true, verify_address} unless
+ * it exists (the rules hold its check-in off until Auth has seen the address confirmed), never
  * overwrites one, and answers 200 again for a repeat. Answers the browser's CORS preflight.
  */
 export async function handleInscription(
@@ -80,7 +88,13 @@ export async function handleInscription(
     await deps.db
       .collection(USERS_COLLECTION)
       .doc(userId)
-      .create({ userId, email, fullname, first: true });
+      .create({
+        userId,
+        email,
+        fullname,
+        first: true,
+        [VERIFY_ADDRESS_KEY]: deps.requireVerified,
+      });
     return json(200, { created: true });
   } catch (error) {
     if (grpcCode(error) === ALREADY_EXISTS) return json(200, { created: false });

@@ -46,7 +46,7 @@ describe('the registration with real ID tokens', () => {
 
     const db = new FakeFirestore();
     const res = await handleInscription(
-      { db, verifyIdToken },
+      { db, verifyIdToken, requireVerified: true },
       {
         method: 'POST',
         headers: {
