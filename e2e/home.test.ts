@@ -110,6 +110,8 @@ describe('the home screen, end to end', () => {
       tokens: [expect.stringMatching(/^local-/)],
       // The back end's record of the contacts' introductions.
       contact_reach: expect.any(Object),
+      // The try-out asks no address to be confirmed.
+      verify_address: false,
     });
 
     await page.reload();
