@@ -51,7 +51,8 @@ export function isResetLinkValid({ storage, clock }: AccountDeps, token: string)
 
 /**
  * Sets a new password through a reset link. Success ends every session, known device and
- * other reset link of the account; a weak password leaves the link usable.
+ * other reset link of the account, and counts as confirming its address; a weak password
+ * leaves the link usable.
  */
 export async function completePasswordReset(
   deps: AccountDeps,
@@ -67,6 +68,8 @@ export async function completePasswordReset(
     const found = storage.resetTokens.find(hashToken(token));
     if (!found || found.expiresAt <= clock.now().getTime()) return 'invalid-link';
     storage.accounts.setPasswordHash(found.uid, passwordHash);
+    // The link came to the account's address: whoever opened it holds that mailbox.
+    storage.accounts.setEmailVerified(found.uid, clock.now().toISOString());
     storage.resetTokens.deleteAllOf(found.uid);
     storage.sessions.deleteAllOf(found.uid);
     // A device that knew only the old password earns no count of its own any more.

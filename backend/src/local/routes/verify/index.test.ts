@@ -132,6 +132,33 @@ describe('a new account whose address is still to be confirmed', () => {
   });
 });
 
+describe('the owner of the address, locked out by someone who used it', () => {
+  it('takes the account back through a reset link, which confirms the address too', async () => {
+    const asked = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/reset',
+      payload: { email: ann.email },
+    });
+    expect(asked.statusCode).toBe(204);
+    const reset = t.app.storage.outbox.newestFirst().find((m) => m.subject?.includes('password'));
+    const token = /token=([A-Za-z0-9_-]{43})/.exec(reset?.body ?? '')?.[1] ?? '';
+    const done = await t.app.inject({
+      method: 'POST',
+      url: '/reset',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password: 'owner-password' }).toString(),
+    });
+    expect(done.statusCode).toBe(200);
+    const signedIn = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      payload: { email: ann.email, password: 'owner-password' },
+    });
+    ann = { ...ann, token: signedIn.json<{ token: string }>().token };
+    expect(await me()).toBe(true);
+  });
+});
+
 describe('an account made before addresses were confirmed', () => {
   beforeEach(async () => {
     // As stored then: no "verify_address", the check-in already on, contacts given.
