@@ -46,8 +46,8 @@ async function phone(): Promise<Phone> {
  */
 async function newUserInTheApp({ page }: Phone, fullName: string, pin: string): Promise<string> {
   const email = freshEmail('firebase');
-  // The site's root, as a visitor opens it: "/inscription" itself is the function's path there.
-  await page.goto(base() + '/');
+  // The sign-up screen's own address, opened or reloaded: Hosting serves the app there.
+  await page.goto(base() + '/inscription');
   await signUp(page, { fullName, email, password: PASSWORD });
   await signIn(page, email, PASSWORD);
   await onboard(page, 'FR', 'France', '612345678');

@@ -17,3 +17,4 @@ export * from './contacts/accountAddress.ts';
 export * from './text/cleanText.ts';
 export * from './push/webPushToken.ts';
 export * from './heureAfterWrite.ts';
+export * from './hostedFunctions.ts';

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { HOSTED_FUNCTIONS_PATH } from '@elvor/common';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
@@ -24,8 +25,8 @@ import { settings } from './settings.ts';
 
 /**
  * The firebase profile: accounts, documents and push on the app's Firebase project, the
- * registration request to its Cloud Functions ("" is the origin that serves the app, which
- * Firebase Hosting forwards to the function).
+ * registration request to its Cloud Functions (unset, the origin that serves the app, where
+ * Firebase Hosting forwards them under their own path).
  */
 export function composeFirebase(): Services {
   const { options, vapidKey, emulators, appCheck } = firebaseSettings(import.meta.env);
@@ -35,6 +36,7 @@ export function composeFirebase(): Services {
   const appCheckToken = appCheck && startAppCheck(app, appCheck, native);
   const plainFetch: typeof fetch = (...args) => fetch(...args);
   const functionsFetch = appCheckToken ? withAppCheckToken(plainFetch, appCheckToken) : plainFetch;
+  const functionsBaseUrl = settings.functionsBaseUrl || HOSTED_FUNCTIONS_PATH;
   const auth = firebaseAuth(app);
   const firestore = getFirestore(app);
   if (emulators.auth) {
@@ -46,7 +48,7 @@ export function composeFirebase(): Services {
   }
   return {
     auth: new FirebaseAuthService(auth),
-    account: new FirebaseAccountService(auth, settings.functionsBaseUrl, functionsFetch),
+    account: new FirebaseAccountService(auth, functionsBaseUrl, functionsFetch),
     files: new CapacitorFileExport(),
     server: fullService,
     documents: new FirestoreUserDocuments(firestore, () => ({
@@ -60,7 +62,7 @@ export function composeFirebase(): Services {
     installation: NO_INSTALL_HINT,
     clock: new SystemClock(),
     device: window.localStorage,
-    registration: { baseUrl: settings.functionsBaseUrl, fetch: functionsFetch },
+    registration: { baseUrl: functionsBaseUrl, fetch: functionsFetch },
     privacyPolicyUrl: settings.privacyPolicyUrl,
     // Everything is made above. The session is restored on first use, behind the splash:
     // waiting for it here would leave the screen blank if it never came.

@@ -39,11 +39,13 @@ describe("the HTTP functions reached through Hosting's rewrites", () => {
       hosting: { public: 'app/dist', rewrites: hostingRewrites('us-central1') },
       emulators: stale.emulators,
     });
+    // Under a path of their own: "/inscription" is also the sign-up screen, which a reload
+    // must still find.
     expect(made.hosting.rewrites.map((r) => r.source)).toEqual([
-      '/inscription',
-      '/deleteAccount',
-      '/exportData',
-      '/revokeSessions',
+      '/api/inscription',
+      '/api/deleteAccount',
+      '/api/exportData',
+      '/api/revokeSessions',
       '**',
     ]);
   });

@@ -1,8 +1,9 @@
+import { HOSTED_FUNCTIONS_PATH } from '@elvor/common';
 import { region } from './params.ts';
 
 /**
- * The HTTP functions the app calls. On Hosting each is reached at `/<name>` of the app's own
- * origin, through a rewrite of firebase.json made from this list.
+ * The HTTP functions the app calls. On Hosting each is reached at `/api/<name>` of the app's
+ * own origin, through a rewrite of firebase.json made from this list.
  */
 export const HTTP_FUNCTIONS: readonly string[] = [
   'inscription',
@@ -31,7 +32,7 @@ export function defaultRegion(): string {
 export function hostingRewrites(functionRegion = defaultRegion()): HostingRewrite[] {
   return [
     ...HTTP_FUNCTIONS.map((name) => ({
-      source: `/${name}`,
+      source: `${HOSTED_FUNCTIONS_PATH}/${name}`,
       function: { functionId: name, region: functionRegion },
     })),
     { source: '**', destination: '/index.html' },
