@@ -107,7 +107,8 @@ export interface AlertTransaction {
    * Raises this day again over its answered alert: a save gave the day a second alert (the
    * user moved west, or their time more than 12 hours later). The record is replaced by a
    * newly raised one and the day leaves "ok" and "sms", so the new alert is judged on its own
-   * answer; the document is written as by `raise`.
+   * answer; the document is written as by `raise`. What it replaced (reopenedOver) is kept
+   * with the new record, for a withdrawal to put back.
    */
   reopen(notificationDate: string, scheduledFor: string | null): void;
   /**
@@ -118,7 +119,8 @@ export interface AlertTransaction {
   /**
    * Deletes the raised alert, and sets "notification" false when the document's alert is this
    * one: for an alert raised while the clock ran ahead, so that its day is raised again when
-   * its minute comes.
+   * its minute comes. One that reopened its day gives way to the day's answered alert again,
+   * and the document is written back as before the reopen (withdrawal).
    */
   withdraw(): void;
   /** Records the reminder pushed as number `count` and sets "notification" true again. */

@@ -1,5 +1,6 @@
 import type { MemoryOutbox } from '../testing/MemoryOutbox.ts';
 import type { MemoryUserRecords } from '../testing/MemoryUserRecords.ts';
+import type { Alert } from '../ports/UserRecords.ts';
 import { checkLeaving } from './leaving.ts';
 import { checkDueAlerts, earlyAt } from './promised.ts';
 import { checkSpacing } from './spacing.ts';
@@ -139,13 +140,20 @@ export function checkInvariants(
     }
   }
 
-  // The record under a key is its last raise; what came before it belongs to earlier ones.
-  const raiseOf = (key: string) => h.raises.findLast((r) => r.key === key);
+  // The record under a key is its last raise, or the answered alert a withdrawn reopen gave
+  // way to; what came before it belongs to earlier raises, what came after to later ones.
+  const raiseOf = (key: string, alert: Alert) =>
+    h.raises.findLast(
+      (r) => r.key === key && r.notificationMs === Date.parse(alert.notificationDate),
+    ) ?? h.raises.findLast((r) => r.key === key);
+  const nextRaiseOf = (raise: Raise | undefined) =>
+    raise && h.raises.slice(h.raises.indexOf(raise) + 1).find((r) => r.key === raise.key);
   const rowsOf = (key: string) =>
     outbox.rows.filter((r) => r.alert && keyOf(r.alert.uid, r.alert.day) === key);
   const receiptsOf = (id: string) => h.receipts.filter((r) => r.id === id);
   for (const [key, alert] of store.alerts) {
-    const raise = raiseOf(key);
+    const raise = raiseOf(key, alert);
+    const until = nextRaiseOf(raise)?.trueMs ?? Infinity;
     // Answers are written before the runs of their moment: one seen with the raise came before.
     const answers = h.answers.filter(
       (a) => keyOf(a.uid, a.day) === key && a.trueMs > (raise?.trueMs ?? -Infinity),
@@ -166,6 +174,7 @@ export function checkInvariants(
       (p) =>
         keyOf(p.uid, p.day) === key &&
         p.trueMs >= (raise?.trueMs ?? -Infinity) &&
+        p.trueMs < until &&
         p.backendMs - raisedAt >= REMINDER_FROM_MS,
     );
     if (reminders.length > 2) breaks.push(`${key}: ${reminders.length} reminders`);

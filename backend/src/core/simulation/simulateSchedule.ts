@@ -378,9 +378,11 @@ export async function simulateSchedule(seed: number): Promise<ScheduleResult> {
       const entry = entries.get(alert)!;
       if (now.get(key) === alert || entry.settle) continue;
       // Replaced under its key by a raise for another minute: answered, then its day reopened,
-      // between two looks.
+      // between two looks. A successor seen before is the answered alert a withdrawn reopen
+      // gave way to.
       const successor = now.get(key);
-      if (successor && successor.scheduledFor !== alert.scheduledFor) {
+      const reraised = successor && entries.get(successor)!.trueMs === trueMs;
+      if (reraised && successor.scheduledFor !== alert.scheduledFor) {
         entry.settle = { state: 'answered', reason: null, trueMs };
         continue;
       }

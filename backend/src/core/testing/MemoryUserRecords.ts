@@ -1,8 +1,14 @@
 import { inRange, type UidRange } from '../ports/SweepShards.ts';
 import { applyUpdate } from '@elvor/common';
-import { nextActionOf, raisedAlert, reopening } from '../alerts/alertRecord.ts';
 import {
-  isAlertOf,
+  nextActionOf,
+  raisedAlert,
+  reopenedOver,
+  reopening,
+  withdrawal,
+  type Reopened,
+} from '../alerts/alertRecord.ts';
+import {
   sameSweep,
   type Alert,
   type AlertCursor,
@@ -44,6 +50,8 @@ export interface StoreCounts {
 export class MemoryUserRecords implements UserRecords {
   readonly documents = new Map<string, Record<string, unknown>>();
   readonly alerts = new Map<string, Alert>();
+  /** What the raised alerts that reopened their day replaced, by key. */
+  private readonly reopened = new Map<string, Reopened>();
   readonly failing = new Set<string>();
   /** The last swept minute, and the deferred minutes, as the sweeps recorded them. */
   swept: Date | null = null;
@@ -197,12 +205,15 @@ export class MemoryUserRecords implements UserRecords {
             alert_day: day,
           });
           this.alerts.set(key, raisedAlert(uid, day, notificationDate, scheduledFor));
+          this.reopened.delete(key);
         }),
       reopen: (notificationDate, scheduledFor) =>
         writes.push(() => {
-          if (!stored || this.alerts.get(key)?.state !== 'answered') {
+          const answered = this.alerts.get(key);
+          if (!stored || answered?.state !== 'answered') {
             throw new Error('reopened a day not answered');
           }
+          this.reopened.set(key, reopenedOver(stored, answered));
           Object.assign(stored, applyUpdate(stored, reopening(stored, day, notificationDate)));
           this.alerts.set(key, raisedAlert(uid, day, notificationDate, scheduledFor));
         }),
@@ -225,8 +236,13 @@ export class MemoryUserRecords implements UserRecords {
         writes.push(() => {
           const current = this.alerts.get(key);
           if (current?.state !== 'raised') throw new Error('withdrawn when not raised');
-          this.alerts.delete(key);
-          if (stored && isAlertOf(stored, current)) stored.notification = false;
+          const reopened = this.reopened.get(key) ?? null;
+          this.reopened.delete(key);
+          // The answered record itself, as it was: a watcher of the map sees it come back.
+          if (reopened) this.alerts.set(key, reopened.answered);
+          else this.alerts.delete(key);
+          const update = stored && withdrawal(stored, current, reopened);
+          if (stored && update) Object.assign(stored, applyUpdate(stored, update));
         }),
       remind: (count) =>
         writes.push(() => {

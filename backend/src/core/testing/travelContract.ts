@@ -164,5 +164,35 @@ export function describeTravel(
       expect(document.escalated).toEqual(['2027-06-10']);
       expect(document.ok).toEqual(expect.arrayContaining(['2027-06-11', '2027-06-12']));
     });
+
+    it('puts back the answered alert of a reopened date when the clock is set back over the reopen', async () => {
+      const savedAt = '2027-06-10T01:00Z';
+      const world = (open = await makeWorld(
+        new Date(Date.parse(savedAt) - 6 * HOUR),
+        userDocument({ zone: 'Asia/Tokyo', local_time: '', heure: '' }),
+      ));
+      await world.write({ set: { local_time: '09:00', zone: 'Asia/Tokyo' } });
+      await live(world, new Date(savedAt), []);
+      await world.write({ set: { zone: 'Pacific/Honolulu' } });
+      // Honolulu's 10 June reopens the date, and is not answered before the clock goes back
+      // 25.5 hours, to 18:30 on the 9th: the reopen is withdrawn.
+      await live(world, new Date('2027-06-10T19:00:01Z'), [], ['2027-06-10']);
+      world.deps.clock.advance(-25.5 * HOUR);
+      await runAlertWork(world.deps);
+      expect(await world.alert('2027-06-10')).toMatchObject({
+        state: 'answered',
+        scheduledFor: '2027-06-10T00:00:00.000Z',
+      });
+      expect((await world.document()).ok).toContain('2027-06-10');
+
+      // The 9th's 09:00 in Honolulu is 5 hours before that answered alert: nothing comes until
+      // the 10th's again.
+      const raises: Raise[] = [];
+      await live(world, new Date('2027-06-11T20:00Z'), raises);
+      expect(raises.map((r) => [r.day, r.due])).toEqual([
+        ['2027-06-10', '2027-06-10T19:00:00.000Z'],
+        ['2027-06-11', '2027-06-11T19:00:00.000Z'],
+      ]);
+    });
   });
 }

@@ -4,12 +4,14 @@ import {
   ALERT_SHARDS,
   nextActionOf,
   raisedAlert,
+  reopenedOf,
+  reopenedOver,
   reopening,
   shardOf,
+  withdrawal,
 } from '../../core/alerts/alertRecord.ts';
 import { nextTurn, TRANSACTION_BATCH } from '../../core/alerts/batches.ts';
 import {
-  isAlertOf,
   sameSweep,
   type Alert,
   type AlertCursor,
@@ -342,7 +344,9 @@ export class FirestoreUserRecords implements UserRecords {
               ...(sms !== undefined && { sms }),
             });
             const raised = raisedAlert(uid, day, notificationDate, scheduledFor);
-            tx.set(alertRef, { ...raised, ...timingOf(raised) });
+            // What it replaces, for a withdrawal to put back.
+            const over = reopenedOver(document, current);
+            tx.set(alertRef, { ...raised, ...timingOf(raised), reopened: over });
           }),
         settle: (settlement: Settlement, at: string) =>
           writes.push(() => {
@@ -371,10 +375,20 @@ export class FirestoreUserRecords implements UserRecords {
         withdraw: () =>
           writes.push(() => {
             if (stored?.state !== 'raised') throw new Error('the alert is not raised');
-            tx.delete(alertRef);
-            if (document && isAlertOf(document, alertOf(stored))) {
-              tx.update(userRef, { notification: false });
-            }
+            const reopened = reopenedOf(stored.reopened, alertOf);
+            if (reopened) {
+              const { answered } = reopened;
+              tx.set(alertRef, { ...answered, ...timingOf(answered) });
+            } else tx.delete(alertRef);
+            const update = document && withdrawal(document, alertOf(stored), reopened);
+            if (!document || !update) return;
+            // The lists as read, with the day back: the transaction fails if they changed since.
+            const { ok, sms } = applyUpdate(document, update);
+            tx.update(userRef, {
+              ...update.set,
+              ...(update.arrayUnion?.ok && { ok }),
+              ...(update.arrayUnion?.sms && { sms }),
+            });
           }),
         remind: (count) =>
           writes.push(() => {

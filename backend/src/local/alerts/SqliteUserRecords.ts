@@ -1,7 +1,11 @@
 import type { UidRange } from '../../core/ports/SweepShards.ts';
-import { nextActionOf, reopening } from '../../core/alerts/alertRecord.ts';
 import {
-  isAlertOf,
+  nextActionOf,
+  reopenedOver,
+  reopening,
+  withdrawal,
+} from '../../core/alerts/alertRecord.ts';
+import {
   type Alert,
   type AlertCursor,
   type AlertTransaction,
@@ -121,7 +125,9 @@ export class SqliteUserRecords implements UserRecords {
         },
         reopen(notificationDate, scheduledFor) {
           if (!stored) throw new Error('no document to raise an alert in');
-          if (!storage.alerts.reopen({ uid, day, notificationDate, scheduledFor })) {
+          if (alert?.state !== 'answered') throw new Error('reopened a day not answered');
+          const reopened = reopenedOver(stored.data, alert);
+          if (!storage.alerts.reopen({ uid, day, notificationDate, scheduledFor }, reopened)) {
             throw new Error('reopened a day not answered');
           }
           writeDocument(reopening(stored.data, day, notificationDate));
@@ -141,10 +147,10 @@ export class SqliteUserRecords implements UserRecords {
           }
         },
         withdraw() {
-          if (!storage.alerts.withdraw(uid, day)) throw new Error('the alert is no longer raised');
-          if (stored && alert && isAlertOf(stored.data, alert)) {
-            writeDocument({ set: { notification: false } });
-          }
+          const withdrawn = storage.alerts.withdraw(uid, day);
+          if (!withdrawn) throw new Error('the alert is no longer raised');
+          const update = stored && withdrawal(stored.data, current(), withdrawn.reopened);
+          if (update) writeDocument(update);
         },
         remind(count) {
           const nextActionAt = nextActionOf({ ...current(), reminders: count });

@@ -1,4 +1,4 @@
-import { nextActionOf, shardOf } from '../../core/alerts/alertRecord.ts';
+import { nextActionOf, reopenedOf, shardOf, type Reopened } from '../../core/alerts/alertRecord.ts';
 import type { Alert, AlertCursor, EscalationReason } from '../../core/ports/UserRecords.ts';
 import type { Db } from './openDatabase.ts';
 
@@ -74,11 +74,20 @@ export function createAlertsRepository(db: Db) {
      VALUES (?, ?, ?, ?, 'raised', ?, ?)`,
   );
   // Only over an answered alert: nothing it owes is lost with its fields.
-  const reopen = db.prepare<[string, string | null, string | null, number, string, string]>(
+  const reopen = db.prepare<[string, string | null, string | null, number, string, string, string]>(
     `UPDATE alerts SET notification_date = ?, scheduled_for = ?, state = 'raised', reason = NULL,
        settled_at = NULL, settled_version = NULL, reminders = 0, all_clear_at = NULL,
-       all_clear_done = 0, next_action_at = ?, shard = ?
+       all_clear_done = 0, next_action_at = ?, shard = ?, reopened = ?
      WHERE uid = ? AND day = ? AND state = 'answered'`,
+  );
+  const reopenedRow = db.prepare<[string, string], { reopened: string | null }>(
+    `SELECT reopened FROM alerts WHERE uid = ? AND day = ? AND state = 'raised'`,
+  );
+  // A withdrawn reopen gives way to the answered alert it replaced.
+  const putBack = db.prepare<[string, string | null, string | null, number, string, string]>(
+    `UPDATE alerts SET notification_date = ?, scheduled_for = ?, state = 'answered',
+       settled_at = ?, reminders = ?, next_action_at = NULL, reopened = NULL
+     WHERE uid = ? AND day = ? AND state = 'raised'`,
   );
   const settle = db.prepare<[string, string | null, string, number, string | null, string, string]>(
     `UPDATE alerts SET state = ?, reason = ?, settled_at = ?, settled_version = ?,
@@ -165,11 +174,16 @@ export function createAlertsRepository(db: Db) {
       const nextActionAt = nextActionOf({ ...a, state: 'raised', reminders: 0 });
       insert.run(a.uid, a.day, a.notificationDate, a.scheduledFor, nextActionAt, shardOf(a.uid));
     },
-    /** The day raised again over its answered alert; false when it was not answered. */
-    reopen(a: NewAlert): boolean {
+    /**
+     * The day raised again over its answered alert, keeping what it replaced; false when it
+     * was not answered.
+     */
+    reopen(a: NewAlert, reopened: Reopened): boolean {
       const nextActionAt = nextActionOf({ ...a, state: 'raised', reminders: 0 });
+      const kept = JSON.stringify(reopened);
+      const { notificationDate, scheduledFor, uid, day } = a;
       return (
-        reopen.run(a.notificationDate, a.scheduledFor, nextActionAt, shardOf(a.uid), a.uid, a.day)
+        reopen.run(notificationDate, scheduledFor, nextActionAt, shardOf(uid), kept, uid, day)
           .changes === 1
       );
     },
@@ -180,9 +194,22 @@ export function createAlertsRepository(db: Db) {
         settle.run(state, reason, settledAt, settledVersion, nextActionAt, uid, day).changes === 1
       );
     },
-    /** False when the alert was not raised any more. */
-    withdraw(uid: string, day: string): boolean {
-      return withdraw.run(uid, day).changes === 1;
+    /**
+     * Deletes the raised alert, or puts back the answered one it reopened over: what it
+     * replaced, null for none; false when the alert was not raised any more.
+     */
+    withdraw(uid: string, day: string): { reopened: Reopened | null } | false {
+      const row = reopenedRow.get(uid, day);
+      if (!row) return false;
+      // JSON of what reopen stored here: an Alert and the lists.
+      const reopened =
+        row.reopened === null
+          ? null
+          : reopenedOf(JSON.parse(row.reopened), (a) => a as unknown as Alert);
+      if (!reopened) return withdraw.run(uid, day).changes === 1 && { reopened: null };
+      const { notificationDate, scheduledFor, settledAt, reminders } = reopened.answered;
+      putBack.run(notificationDate, scheduledFor, settledAt, reminders, uid, day);
+      return { reopened };
     },
     /** False when the alert was not raised any more. */
     remind(uid: string, day: string, count: number, nextActionAt: string | null): boolean {
