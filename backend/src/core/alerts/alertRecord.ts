@@ -90,52 +90,70 @@ export function reopening(
 }
 
 /**
- * What a reopen replaced: the day's answered alert and the lists that held the day. A store
- * keeps it with the reopened alert, so that withdrawing that alert (raised while the clock
- * ran ahead) gives the day back its answered alert, the user's last, which the 12 hours
- * before the next alert count from.
+ * What a raise wrote over: the document's "alert_day" and "notification_date" (null where it
+ * had none) and, for a reopen, the day's answered alert and the lists that held the day. A
+ * store keeps it with the raised alert, so that withdrawing that alert (raised while the clock
+ * ran ahead) leaves the user's last alert as it was, which the 12 hours before the next count
+ * from.
  */
-export interface Reopened {
-  answered: Alert;
+export interface Replaced {
+  alertDay: string | null;
+  notificationDate: string | null;
+  answered: Alert | null;
   lists: AnswerList[];
 }
 
-export const reopenedOver = (
-  document: Readonly<Record<string, unknown>>,
-  answered: Alert,
-): Reopened => ({ answered, lists: listsWith(document, answered.day) });
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
-/** A stored Reopened, as far as it is one. */
-export function reopenedOf(
+/** What a raise over this document (a reopen: over this answered alert) replaces. */
+export const replacedBy = (
+  document: Readonly<Record<string, unknown>>,
+  answered: Alert | null,
+): Replaced => ({
+  alertDay: textOrNull(document.alert_day),
+  notificationDate: textOrNull(document.notification_date),
+  answered,
+  lists: answered ? listsWith(document, answered.day) : [],
+});
+
+/** A stored Replaced, as far as it is one; the answered alert read with `alertOf`. */
+export function replacedOf(
   stored: unknown,
   alertOf: (data: Record<string, unknown>) => Alert,
-): Reopened | null {
+): Replaced | null {
   if (typeof stored !== 'object' || stored === null) return null;
-  const { answered, lists } = stored as Record<string, unknown>;
-  if (typeof answered !== 'object' || answered === null) return null;
+  const { alertDay, notificationDate, answered, lists } = stored as Record<string, unknown>;
+  const isObject = typeof answered === 'object' && answered !== null;
   return {
-    answered: alertOf(answered as Record<string, unknown>),
+    alertDay: textOrNull(alertDay),
+    notificationDate: textOrNull(notificationDate),
+    answered: isObject ? alertOf(answered as Record<string, unknown>) : null,
     lists: Array.isArray(lists) ? (['ok', 'sms'] as const).filter((k) => lists.includes(k)) : [],
   };
 }
 
 /**
- * The document write of a withdrawal, if any: "notification" false when the document names
- * the withdrawn alert; over a reopened day, also the answered alert's "notification_date"
- * and the day back in its lists, as before the reopen.
+ * The document write of a withdrawal, if any. When the document names the withdrawn alert:
+ * "notification" false, and "alert_day" and "notification_date" back as before its raise, so
+ * the user's last alert is again the one before it. Over a reopened day, the day also goes
+ * back into the lists that held it, with its answered alert.
  */
 export function withdrawal(
   document: Readonly<Record<string, unknown>>,
   withdrawn: Pick<Alert, 'day' | 'notificationDate'>,
-  reopened: Reopened | null,
+  replaced: Replaced | null,
 ): DocumentUpdate | null {
   const named = isAlertOf(document, withdrawn);
-  if (!reopened) return named ? { set: { notification: false } } : null;
-  const { day, notificationDate } = reopened.answered;
+  const before = replaced?.alertDay != null && {
+    alert_day: replaced.alertDay,
+    ...(replaced.notificationDate !== null && { notification_date: replaced.notificationDate }),
+  };
+  const lists = replaced?.answered ? replaced.lists : [];
+  if (!named && lists.length === 0) return null;
   return {
-    ...(named && { set: { notification: false, notification_date: notificationDate } }),
-    ...(reopened.lists.length > 0 && {
-      arrayUnion: Object.fromEntries(reopened.lists.map((key) => [key, [day]])),
+    ...(named && { set: { notification: false, ...before } }),
+    ...(lists.length > 0 && {
+      arrayUnion: Object.fromEntries(lists.map((key) => [key, [withdrawn.day]])),
     }),
   };
 }

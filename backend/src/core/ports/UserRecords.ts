@@ -100,15 +100,15 @@ export interface AlertTransaction {
   readonly lastAlert: Alert | null;
   /**
    * Records the alert of this day and writes "notification" true, "notification_date" and
-   * "alert_day" (the day of the transaction, chosen by the caller with alertDayOf).
+   * "alert_day" (the day of the transaction, chosen by the caller with alertDayOf). What the
+   * raise wrote over (replacedBy) is kept with the record, for a withdrawal to put back.
    */
   raise(notificationDate: string, scheduledFor: string | null): void;
   /**
    * Raises this day again over its answered alert: a save gave the day a second alert (the
    * user moved west, or their time more than 12 hours later). The record is replaced by a
    * newly raised one and the day leaves "ok" and "sms", so the new alert is judged on its own
-   * answer; the document is written as by `raise`. What it replaced (reopenedOver) is kept
-   * with the new record, for a withdrawal to put back.
+   * answer; the document is written as by `raise`, and what it replaced kept likewise.
    */
   reopen(notificationDate: string, scheduledFor: string | null): void;
   /**
@@ -119,8 +119,9 @@ export interface AlertTransaction {
   /**
    * Deletes the raised alert, and sets "notification" false when the document's alert is this
    * one: for an alert raised while the clock ran ahead, so that its day is raised again when
-   * its minute comes. One that reopened its day gives way to the day's answered alert again,
-   * and the document is written back as before the reopen (withdrawal).
+   * its minute comes. The document is written back as before the raise (withdrawal): it names
+   * the user's alert before this one again, and one that reopened its day gives way to the
+   * day's answered alert, the day back in its lists.
    */
   withdraw(): void;
   /** Records the reminder pushed as number `count` and sets "notification" true again. */

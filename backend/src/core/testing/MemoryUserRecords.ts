@@ -3,10 +3,10 @@ import { applyUpdate } from '@elvor/common';
 import {
   nextActionOf,
   raisedAlert,
-  reopenedOver,
   reopening,
+  replacedBy,
   withdrawal,
-  type Reopened,
+  type Replaced,
 } from '../alerts/alertRecord.ts';
 import {
   sameSweep,
@@ -50,8 +50,8 @@ export interface StoreCounts {
 export class MemoryUserRecords implements UserRecords {
   readonly documents = new Map<string, Record<string, unknown>>();
   readonly alerts = new Map<string, Alert>();
-  /** What the raised alerts that reopened their day replaced, by key. */
-  private readonly reopened = new Map<string, Reopened>();
+  /** What each raised alert's raise replaced, by key. */
+  private readonly replaced = new Map<string, Replaced>();
   readonly failing = new Set<string>();
   /** The last swept minute, and the deferred minutes, as the sweeps recorded them. */
   swept: Date | null = null;
@@ -199,13 +199,13 @@ export class MemoryUserRecords implements UserRecords {
       raise: (notificationDate, scheduledFor) =>
         writes.push(() => {
           if (!stored || this.alerts.has(key)) throw new Error('raised twice');
+          this.replaced.set(key, replacedBy(stored, null));
           Object.assign(stored, {
             notification: true,
             notification_date: notificationDate,
             alert_day: day,
           });
           this.alerts.set(key, raisedAlert(uid, day, notificationDate, scheduledFor));
-          this.reopened.delete(key);
         }),
       reopen: (notificationDate, scheduledFor) =>
         writes.push(() => {
@@ -213,7 +213,7 @@ export class MemoryUserRecords implements UserRecords {
           if (!stored || answered?.state !== 'answered') {
             throw new Error('reopened a day not answered');
           }
-          this.reopened.set(key, reopenedOver(stored, answered));
+          this.replaced.set(key, replacedBy(stored, answered));
           Object.assign(stored, applyUpdate(stored, reopening(stored, day, notificationDate)));
           this.alerts.set(key, raisedAlert(uid, day, notificationDate, scheduledFor));
         }),
@@ -236,12 +236,12 @@ export class MemoryUserRecords implements UserRecords {
         writes.push(() => {
           const current = this.alerts.get(key);
           if (current?.state !== 'raised') throw new Error('withdrawn when not raised');
-          const reopened = this.reopened.get(key) ?? null;
-          this.reopened.delete(key);
+          const replaced = this.replaced.get(key) ?? null;
+          this.replaced.delete(key);
           // The answered record itself, as it was: a watcher of the map sees it come back.
-          if (reopened) this.alerts.set(key, reopened.answered);
+          if (replaced?.answered) this.alerts.set(key, replaced.answered);
           else this.alerts.delete(key);
-          const update = stored && withdrawal(stored, current, reopened);
+          const update = stored && withdrawal(stored, current, replaced);
           if (stored && update) Object.assign(stored, applyUpdate(stored, update));
         }),
       remind: (count) =>

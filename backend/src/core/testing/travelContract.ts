@@ -194,5 +194,25 @@ export function describeTravel(
         ['2027-06-11', '2027-06-11T19:00:00.000Z'],
       ]);
     });
+
+    it('counts 12 hours from the alert before a withdrawn one, when the clock is set back over it', async () => {
+      const world = (open = await makeWorld(
+        new Date('2027-06-10T10:00Z'),
+        userDocument({ zone: 'Asia/Tokyo', local_time: '', heure: '' }),
+      ));
+      await world.write({ set: { local_time: '23:59', zone: 'Asia/Tokyo' } });
+      await live(world, new Date('2027-06-10T16:00Z'), []);
+      // 00:01 on the 11th is 2 minutes after the 10th's 23:59: the next is the 12th's.
+      await world.write({ set: { local_time: '00:01' } });
+      await live(world, new Date('2027-06-11T16:00:01Z'), [], ['2027-06-12']);
+      expect(await world.alert('2027-06-12')).toMatchObject({ state: 'raised' });
+      // Set back 26.5 hours, from 17:00 UTC to 14:30 on the 10th: the 12th's alert is withdrawn.
+      world.deps.clock.advance(-26.5 * HOUR);
+      const raises: Raise[] = [];
+      await live(world, new Date('2027-06-11T17:00Z'), raises);
+      expect(raises.map((r) => [r.day, r.due])).toEqual([
+        ['2027-06-12', '2027-06-11T15:01:00.000Z'],
+      ]);
+    });
   });
 }

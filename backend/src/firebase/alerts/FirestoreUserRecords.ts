@@ -4,9 +4,9 @@ import {
   ALERT_SHARDS,
   nextActionOf,
   raisedAlert,
-  reopenedOf,
-  reopenedOver,
   reopening,
+  replacedBy,
+  replacedOf,
   shardOf,
   withdrawal,
 } from '../../core/alerts/alertRecord.ts';
@@ -325,8 +325,10 @@ export class FirestoreUserRecords implements UserRecords {
               alert_day: day,
             });
             const raised = raisedAlert(uid, day, notificationDate, scheduledFor);
+            // What it replaces, for a withdrawal to put back.
+            const replaced = document && replacedBy(document, null);
             // Fails the commit if another run raised this day in the meantime.
-            tx.create(alertRef, { ...raised, ...timingOf(raised) });
+            tx.create(alertRef, { ...raised, ...timingOf(raised), replaced });
           }),
         reopen: (notificationDate, scheduledFor) =>
           writes.push(() => {
@@ -344,9 +346,8 @@ export class FirestoreUserRecords implements UserRecords {
               ...(sms !== undefined && { sms }),
             });
             const raised = raisedAlert(uid, day, notificationDate, scheduledFor);
-            // What it replaces, for a withdrawal to put back.
-            const over = reopenedOver(document, current);
-            tx.set(alertRef, { ...raised, ...timingOf(raised), reopened: over });
+            const replaced = replacedBy(document, current);
+            tx.set(alertRef, { ...raised, ...timingOf(raised), replaced });
           }),
         settle: (settlement: Settlement, at: string) =>
           writes.push(() => {
@@ -375,12 +376,11 @@ export class FirestoreUserRecords implements UserRecords {
         withdraw: () =>
           writes.push(() => {
             if (stored?.state !== 'raised') throw new Error('the alert is not raised');
-            const reopened = reopenedOf(stored.reopened, alertOf);
-            if (reopened) {
-              const { answered } = reopened;
-              tx.set(alertRef, { ...answered, ...timingOf(answered) });
-            } else tx.delete(alertRef);
-            const update = document && withdrawal(document, alertOf(stored), reopened);
+            const replaced = replacedOf(stored.replaced, alertOf);
+            const answered = replaced?.answered;
+            if (answered) tx.set(alertRef, { ...answered, ...timingOf(answered) });
+            else tx.delete(alertRef);
+            const update = document && withdrawal(document, alertOf(stored), replaced);
             if (!document || !update) return;
             // The lists as read, with the day back: the transaction fails if they changed since.
             const { ok, sms } = applyUpdate(document, update);

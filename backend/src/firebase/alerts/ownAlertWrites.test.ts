@@ -65,7 +65,8 @@ describe("the update trigger on the back end's own writes", () => {
       '',
       'escalated',
       'alert_day notification_date',
-      'notification',
+      // The withdrawal names the alert before it again.
+      'alert_day notification notification_date',
     ]);
     for (const write of w.writes) expect(await w.trigger(write)).toBe(0);
     expect(w.db.inCollection('outbox').filter(([, row]) => row.kind === 'notice')).toEqual([]);

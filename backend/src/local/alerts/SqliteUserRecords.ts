@@ -1,10 +1,5 @@
 import type { UidRange } from '../../core/ports/SweepShards.ts';
-import {
-  nextActionOf,
-  reopenedOver,
-  reopening,
-  withdrawal,
-} from '../../core/alerts/alertRecord.ts';
+import { nextActionOf, reopening, replacedBy, withdrawal } from '../../core/alerts/alertRecord.ts';
 import {
   type Alert,
   type AlertCursor,
@@ -118,7 +113,8 @@ export class SqliteUserRecords implements UserRecords {
         lastAlert: named === day ? alert : other,
         raise(notificationDate, scheduledFor) {
           if (!stored) throw new Error('no document to raise an alert in');
-          storage.alerts.insert({ uid, day, notificationDate, scheduledFor });
+          const replaced = replacedBy(stored.data, null);
+          storage.alerts.insert({ uid, day, notificationDate, scheduledFor }, replaced);
           writeDocument({
             set: { notification: true, notification_date: notificationDate, alert_day: day },
           });
@@ -126,8 +122,8 @@ export class SqliteUserRecords implements UserRecords {
         reopen(notificationDate, scheduledFor) {
           if (!stored) throw new Error('no document to raise an alert in');
           if (alert?.state !== 'answered') throw new Error('reopened a day not answered');
-          const reopened = reopenedOver(stored.data, alert);
-          if (!storage.alerts.reopen({ uid, day, notificationDate, scheduledFor }, reopened)) {
+          const replaced = replacedBy(stored.data, alert);
+          if (!storage.alerts.reopen({ uid, day, notificationDate, scheduledFor }, replaced)) {
             throw new Error('reopened a day not answered');
           }
           writeDocument(reopening(stored.data, day, notificationDate));
@@ -149,7 +145,7 @@ export class SqliteUserRecords implements UserRecords {
         withdraw() {
           const withdrawn = storage.alerts.withdraw(uid, day);
           if (!withdrawn) throw new Error('the alert is no longer raised');
-          const update = stored && withdrawal(stored.data, current(), withdrawn.reopened);
+          const update = stored && withdrawal(stored.data, current(), withdrawn.replaced);
           if (update) writeDocument(update);
         },
         remind(count) {

@@ -1,4 +1,4 @@
-import { nextActionOf, reopenedOf, shardOf, type Reopened } from '../../core/alerts/alertRecord.ts';
+import { nextActionOf, replacedOf, shardOf, type Replaced } from '../../core/alerts/alertRecord.ts';
 import type { Alert, AlertCursor, EscalationReason } from '../../core/ports/UserRecords.ts';
 import type { Db } from './openDatabase.ts';
 
@@ -69,24 +69,27 @@ export function createAlertsRepository(db: Db) {
   const find = db.prepare<[string, string], AlertRow>(
     `SELECT ${COLUMNS} FROM alerts WHERE uid = ? AND day = ?`,
   );
-  const insert = db.prepare<[string, string, string, string | null, string | null, number]>(
-    `INSERT INTO alerts (uid, day, notification_date, scheduled_for, state, next_action_at, shard)
-     VALUES (?, ?, ?, ?, 'raised', ?, ?)`,
+  const insert = db.prepare<
+    [string, string, string, string | null, string | null, number, string | null]
+  >(
+    `INSERT INTO alerts
+       (uid, day, notification_date, scheduled_for, state, next_action_at, shard, replaced)
+     VALUES (?, ?, ?, ?, 'raised', ?, ?, ?)`,
   );
   // Only over an answered alert: nothing it owes is lost with its fields.
   const reopen = db.prepare<[string, string | null, string | null, number, string, string, string]>(
     `UPDATE alerts SET notification_date = ?, scheduled_for = ?, state = 'raised', reason = NULL,
        settled_at = NULL, settled_version = NULL, reminders = 0, all_clear_at = NULL,
-       all_clear_done = 0, next_action_at = ?, shard = ?, reopened = ?
+       all_clear_done = 0, next_action_at = ?, shard = ?, replaced = ?
      WHERE uid = ? AND day = ? AND state = 'answered'`,
   );
-  const reopenedRow = db.prepare<[string, string], { reopened: string | null }>(
-    `SELECT reopened FROM alerts WHERE uid = ? AND day = ? AND state = 'raised'`,
+  const replacedRow = db.prepare<[string, string], { replaced: string | null }>(
+    `SELECT replaced FROM alerts WHERE uid = ? AND day = ? AND state = 'raised'`,
   );
   // A withdrawn reopen gives way to the answered alert it replaced.
   const putBack = db.prepare<[string, string | null, string | null, number, string, string]>(
     `UPDATE alerts SET notification_date = ?, scheduled_for = ?, state = 'answered',
-       settled_at = ?, reminders = ?, next_action_at = NULL, reopened = NULL
+       settled_at = ?, reminders = ?, next_action_at = NULL, replaced = NULL
      WHERE uid = ? AND day = ? AND state = 'raised'`,
   );
   const settle = db.prepare<[string, string | null, string, number, string | null, string, string]>(
@@ -169,18 +172,23 @@ export function createAlertsRepository(db: Db) {
       const row = find.get(uid, day);
       return row ? toAlert(row) : null;
     },
-    /** A new raised alert, with the nextActionAt and shard every raise writes. */
-    insert(a: NewAlert): void {
+    /**
+     * A new raised alert, with the nextActionAt and shard every raise writes, and what the
+     * raise replaced.
+     */
+    insert(a: NewAlert, replaced: Replaced | null = null): void {
       const nextActionAt = nextActionOf({ ...a, state: 'raised', reminders: 0 });
-      insert.run(a.uid, a.day, a.notificationDate, a.scheduledFor, nextActionAt, shardOf(a.uid));
+      const kept = replaced && JSON.stringify(replaced);
+      const { uid, day, notificationDate, scheduledFor } = a;
+      insert.run(uid, day, notificationDate, scheduledFor, nextActionAt, shardOf(uid), kept);
     },
     /**
      * The day raised again over its answered alert, keeping what it replaced; false when it
      * was not answered.
      */
-    reopen(a: NewAlert, reopened: Reopened): boolean {
+    reopen(a: NewAlert, replaced: Replaced): boolean {
       const nextActionAt = nextActionOf({ ...a, state: 'raised', reminders: 0 });
-      const kept = JSON.stringify(reopened);
+      const kept = JSON.stringify(replaced);
       const { notificationDate, scheduledFor, uid, day } = a;
       return (
         reopen.run(notificationDate, scheduledFor, nextActionAt, shardOf(uid), kept, uid, day)
@@ -195,21 +203,22 @@ export function createAlertsRepository(db: Db) {
       );
     },
     /**
-     * Deletes the raised alert, or puts back the answered one it reopened over: what it
-     * replaced, null for none; false when the alert was not raised any more.
+     * Deletes the raised alert, or puts back the answered one it reopened over; with what its
+     * raise replaced (null when not kept), or false when the alert was not raised any more.
      */
-    withdraw(uid: string, day: string): { reopened: Reopened | null } | false {
-      const row = reopenedRow.get(uid, day);
+    withdraw(uid: string, day: string): { replaced: Replaced | null } | false {
+      const row = replacedRow.get(uid, day);
       if (!row) return false;
-      // JSON of what reopen stored here: an Alert and the lists.
-      const reopened =
-        row.reopened === null
+      // The JSON this repository wrote: the answered alert in it is an Alert.
+      const replaced =
+        row.replaced === null
           ? null
-          : reopenedOf(JSON.parse(row.reopened), (a) => a as unknown as Alert);
-      if (!reopened) return withdraw.run(uid, day).changes === 1 && { reopened: null };
-      const { notificationDate, scheduledFor, settledAt, reminders } = reopened.answered;
+          : replacedOf(JSON.parse(row.replaced), (a) => a as unknown as Alert);
+      const answered = replaced?.answered;
+      if (!answered) return withdraw.run(uid, day).changes === 1 && { replaced };
+      const { notificationDate, scheduledFor, settledAt, reminders } = answered;
       putBack.run(notificationDate, scheduledFor, settledAt, reminders, uid, day);
-      return { reopened };
+      return { replaced };
     },
     /** False when the alert was not raised any more. */
     remind(uid: string, day: string, count: number, nextActionAt: string | null): boolean {

@@ -235,8 +235,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX verify_tokens_by_uid ON verify_tokens(uid);
   `,
   `
-  -- A raised alert that reopened its day: the answered alert it replaced and the lists that
-  -- held the day (JSON), put back if it is withdrawn.
-  ALTER TABLE alerts ADD COLUMN reopened TEXT;
+  -- What a raised alert's raise wrote over (JSON, core/alerts/alertRecord.ts's Replaced), put
+  -- back if it is withdrawn.
+  ALTER TABLE alerts ADD COLUMN replaced TEXT;
   `,
 ];
