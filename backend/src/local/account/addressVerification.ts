@@ -1,4 +1,5 @@
-import { hashToken, newSecretToken, SECRET_TOKEN_PATTERN } from './secretToken.ts';
+import { mailOneTimeLink } from './mailedLink.ts';
+import { hashToken, SECRET_TOKEN_PATTERN } from './secretToken.ts';
 import type { AccountDeps } from './sessions.ts';
 
 /** A link mailed to a new address stays good for a day: long enough to find it, once. */
@@ -10,37 +11,22 @@ export function isAddressVerified({ storage }: Pick<AccountDeps, 'storage'>, uid
 }
 
 /**
- * Puts an e-mail with a one-time link that confirms the account's address in the outbox; the
- * link is kept only as its hash. Nothing is sent for an address already confirmed. Whether an
+ * Puts an e-mail with a one-time link that confirms the account's address in the outbox.
+ * Nothing is sent for an address already confirmed. Whether an
  * e-mail was queued.
  */
 export function requestAddressCheck(deps: AccountDeps, uid: string, origin: string): boolean {
-  const { storage, clock } = deps;
-  const account = storage.accounts.findByUid(uid);
+  const account = deps.storage.accounts.findByUid(uid);
   if (!account || account.emailVerifiedAt) return false;
-  const token = newSecretToken();
-  const now = clock.now();
-  const link = `${origin}/verify?token=${token}`;
-  storage.inTransaction(() => {
-    storage.verifyTokens.deleteExpired(now.getTime());
-    storage.verifyTokens.insert(hashToken(token), {
-      uid: account.uid,
-      expiresAt: now.getTime() + VERIFY_LINK_LIFETIME_MS,
-    });
-    storage.outbox.add(
-      {
-        channel: 'email',
-        // The outbox's kind for account e-mails: their own lane, after any safety message.
-        kind: 'reset',
-        to: account.email,
-        subject: 'Confirm your Elvor Call address',
-        body:
-          'Hello,\n\nSomeone made an Elvor Call account with this address. If it was you, ' +
-          `follow this link to confirm it. It works once, within 24 hours:\n\n${link}\n\n` +
-          'If it was not you, ignore this e-mail: nothing else will be sent to you.',
-      },
-      now.toISOString(),
-    );
+  mailOneTimeLink(deps, account, origin, {
+    path: '/verify',
+    tokens: deps.storage.verifyTokens,
+    lifetimeMs: VERIFY_LINK_LIFETIME_MS,
+    subject: 'Confirm your Elvor Call address',
+    body: (link) =>
+      'Hello,\n\nSomeone made an Elvor Call account with this address. If it was you, ' +
+      `follow this link to confirm it. It works once, within 24 hours:\n\n${link}\n\n` +
+      'If it was not you, ignore this e-mail: nothing else will be sent to you.',
   });
   return true;
 }

@@ -1,42 +1,28 @@
 import { isWeakPassword } from './credentials.ts';
 import { hashPassword } from './passwordHash.ts';
-import { hashToken, newSecretToken, SECRET_TOKEN_PATTERN } from './secretToken.ts';
+import { mailOneTimeLink } from './mailedLink.ts';
+import { hashToken, SECRET_TOKEN_PATTERN } from './secretToken.ts';
 import type { AccountDeps } from './sessions.ts';
 
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 
 /**
- * Puts an e-mail with a one-time link in the outbox, to be delivered from there. The link is
- * never logged; only its hash is kept, so it is shown once, in that e-mail. A request for an
+ * Puts an e-mail with a one-time link in the outbox, to be delivered from there. A request for an
  * address with no account is accepted and sends nothing, so the answer tells no one which
  * addresses have an account.
  */
 export function requestPasswordReset(deps: AccountDeps, email: string, origin: string): void {
-  const { storage, clock } = deps;
-  const account = storage.accounts.findByEmail(email);
+  const account = deps.storage.accounts.findByEmail(email);
   if (!account) return;
-  const token = newSecretToken();
-  const now = clock.now();
-  const link = `${origin}/reset?token=${token}`;
-  storage.inTransaction(() => {
-    storage.resetTokens.deleteExpired(now.getTime());
-    storage.resetTokens.insert(hashToken(token), {
-      uid: account.uid,
-      expiresAt: now.getTime() + RESET_LINK_LIFETIME_MS,
-    });
-    storage.outbox.add(
-      {
-        channel: 'email',
-        kind: 'reset',
-        to: account.email,
-        subject: 'Reset your Elvor Call password',
-        body:
-          'Hello,\n\nFollow this link to choose a new password for your Elvor Call account. ' +
-          `It works once, within one hour:\n\n${link}\n\n` +
-          'If you did not ask for this, you can ignore this e-mail; your password stays as it is.',
-      },
-      now.toISOString(),
-    );
+  mailOneTimeLink(deps, account, origin, {
+    path: '/reset',
+    tokens: deps.storage.resetTokens,
+    lifetimeMs: RESET_LINK_LIFETIME_MS,
+    subject: 'Reset your Elvor Call password',
+    body: (link) =>
+      'Hello,\n\nFollow this link to choose a new password for your Elvor Call account. ' +
+      `It works once, within one hour:\n\n${link}\n\n` +
+      'If you did not ask for this, you can ignore this e-mail; your password stays as it is.',
   });
 }
 
