@@ -1,34 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { emptyHistory, type History, type Setting } from './invariants.ts';
+import { answered, HOUR, MINUTE, PARIS, runsEveryMinute, START } from './annInParis.ts';
+import { emptyHistory, type History } from './invariants.ts';
 import { checkDueAlerts } from './promised.ts';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const START = Date.parse('2027-06-01T00:00:00Z');
 // The evening after the second day's alert, before its minute's morning (21 hours late).
 const END = Date.parse('2027-06-02T23:00:00Z');
-const PARIS: Setting = {
-  trueMs: -Infinity,
-  backendMs: -Infinity,
-  zone: 'Europe/Paris',
-  localTime: '09:00',
-  active: true,
-};
-const FIRST = Date.parse('2027-06-01T07:00:00Z');
 
 /**
  * Ann in Paris at 09:00, alerted on the first day and not on the second, with a back end that
  * ran every minute (but where `down`), raising itself or fanning out.
  */
 function history(fanOut: boolean, options: { saveAt?: string; down?: [string, string] }) {
-  const [from, to] = (options.down ?? ['2000-01-01', '2000-01-01']).map(Date.parse) as [
-    number,
-    number,
-  ];
-  const runs: History['runs'] = [];
-  for (let t = START; t <= END; t += MINUTE) {
-    if (t < from || t >= to) runs.push({ trueMs: t, backendMs: t });
-  }
+  const runs = runsEveryMinute(END, options.down);
   const settings = [PARIS];
   if (options.saveAt) {
     const at = Date.parse(options.saveAt);
@@ -39,17 +22,7 @@ function history(fanOut: boolean, options: { saveAt?: string; down?: [string, st
     runs,
     started: runs,
     fanOut,
-    raises: [
-      {
-        key: 'ann|2027-06-01',
-        uid: 'ann',
-        day: '2027-06-01',
-        trueMs: FIRST,
-        notificationMs: FIRST,
-        scheduledMs: FIRST,
-        settle: { state: 'answered', reason: null, trueMs: FIRST + MINUTE },
-      },
-    ],
+    raises: [answered('2027-06-01T07:00:00Z', '2027-06-01')],
     firstSweep: START,
     end: END,
     users: new Map([

@@ -1,43 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { answered, HOUR, PARIS, runsEveryMinute, START } from './annInParis.ts';
 import { emptyHistory, type History, type Raise, type Setting } from './invariants.ts';
 import { checkSpacing } from './spacing.ts';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const START = Date.parse('2027-06-01T00:00:00Z');
 // Before the fourth day's alert is due.
 const END = START + 60 * HOUR;
-const PARIS: Setting = {
-  trueMs: -Infinity,
-  backendMs: -Infinity,
-  zone: 'Europe/Paris',
-  localTime: '09:00',
-  active: true,
-};
-
-const raise = (at: string, day: string): Raise => ({
-  key: `ann|${day}`,
-  uid: 'ann',
-  day,
-  trueMs: Date.parse(at),
-  notificationMs: Date.parse(at),
-  scheduledMs: Date.parse(at),
-  settle: { state: 'answered', reason: null, trueMs: Date.parse(at) + MINUTE },
-});
 
 /** Ann in Paris at 09:00, a back end that ran every minute (but where `down`), these raises. */
 function history(
   raises: Raise[],
   options: { settings?: Setting[]; down?: [string, string]; deletedAt?: string } = {},
 ): History {
-  const [from, to] = (options.down ?? ['2000-01-01', '2000-01-01']).map(Date.parse) as [
-    number,
-    number,
-  ];
-  const runs: History['runs'] = [];
-  for (let t = START; t <= END; t += MINUTE) {
-    if (t < from || t >= to) runs.push({ trueMs: t, backendMs: t });
-  }
+  const runs = runsEveryMinute(END, options.down);
   const deletedAt = options.deletedAt && Date.parse(options.deletedAt);
   return {
     ...emptyHistory(),
@@ -62,9 +36,9 @@ function history(
 }
 
 const daily = [
-  raise('2027-06-01T07:00:00Z', '2027-06-01'),
-  raise('2027-06-02T07:00:00Z', '2027-06-02'),
-  raise('2027-06-03T07:00:00Z', '2027-06-03'),
+  answered('2027-06-01T07:00:00Z', '2027-06-01'),
+  answered('2027-06-02T07:00:00Z', '2027-06-02'),
+  answered('2027-06-03T07:00:00Z', '2027-06-03'),
 ];
 const skipping = [daily[0]!, daily[2]!];
 const at = (iso: string, s: Partial<Setting>): Setting => ({
@@ -79,7 +53,7 @@ describe("the checker of a user's alert spacing", () => {
     ['passes one alert a day at the local time', history(daily), []],
     [
       'finds two alerts 12 hours apart',
-      history([daily[0]!, raise('2027-06-01T19:00:00Z', '2027-06-02'), daily[2]!]),
+      history([daily[0]!, answered('2027-06-01T19:00:00Z', '2027-06-02'), daily[2]!]),
       [/12 hours or less apart/, /two alerts for one local day/],
     ],
     ['finds a day gone without its alert', history(skipping), [/next was due 2027-06-02T07:00/]],
@@ -97,7 +71,7 @@ describe("the checker of a user's alert spacing", () => {
     ],
     [
       'lets a save to a later time skip the day, and asks for the new time after it',
-      history([daily[0]!, raise('2027-06-02T20:30:00Z', '2027-06-02')], {
+      history([daily[0]!, answered('2027-06-02T20:30:00Z', '2027-06-02')], {
         settings: [PARIS, at('2027-06-02T08:00:00Z', { localTime: '22:30' })],
       }),
       [],
@@ -127,7 +101,10 @@ describe("the checker of a user's alert spacing", () => {
     [
       'finds two alerts for one local day while the time stays',
       history(
-        [raise('2027-06-01T22:01:00Z', '2027-06-02'), raise('2027-06-02T21:59:00Z', '2027-06-03')],
+        [
+          answered('2027-06-01T22:01:00Z', '2027-06-02'),
+          answered('2027-06-02T21:59:00Z', '2027-06-03'),
+        ],
         { settings: [{ ...PARIS, localTime: '00:01' }] },
       ),
       [/two alerts for one local day/],
