@@ -205,41 +205,28 @@ export class LocalAuthService implements AuthService {
     return () => this.listeners.delete(listener);
   }
 
-  async idToken(): Promise<string> {
+  /** A request with the stored session, answered with success; a refusal is thrown. */
+  private async withSession(method: 'GET' | 'POST', path: string): Promise<Response> {
     const token = this.sessionToken();
     if (!token) throw new AuthError('unauthenticated');
-    const response = await request(
-      this.endpoint,
-      'POST',
-      '/api/auth/token',
-      { token },
-      unreachable,
-    );
+    const response = await request(this.endpoint, method, path, { token }, unreachable);
     if (!response.ok) throw await refusal(response);
+    return response;
+  }
+
+  async idToken(): Promise<string> {
+    const response = await this.withSession('POST', '/api/auth/token');
     const { idToken } = (await response.json()) as { idToken: string };
     return idToken;
   }
 
   async addressVerified(): Promise<boolean> {
-    const token = this.sessionToken();
-    if (!token) throw new AuthError('unauthenticated');
-    const response = await request(this.endpoint, 'GET', '/api/auth/me', { token }, unreachable);
-    if (!response.ok) throw await refusal(response);
+    const response = await this.withSession('GET', '/api/auth/me');
     const { emailVerified } = (await response.json()) as { emailVerified?: boolean };
     return emailVerified === true;
   }
 
   async sendAddressCheck(): Promise<void> {
-    const token = this.sessionToken();
-    if (!token) throw new AuthError('unauthenticated');
-    const response = await request(
-      this.endpoint,
-      'POST',
-      '/api/auth/verification',
-      { token },
-      unreachable,
-    );
-    if (!response.ok) throw await refusal(response);
-    await discardBody(response);
+    await discardBody(await this.withSession('POST', '/api/auth/verification'));
   }
 }
